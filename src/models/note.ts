@@ -1,0 +1,227 @@
+import { Categories } from './categories';
+import { NoteText } from './note_text';
+import {
+  formatLocalDateTime,
+  nowMicros,
+  parseLocalDateTime,
+  type LocalDateTime,
+} from '../utils/local_date_time';
+
+export enum NoteType {
+  text = 'text',
+  voice = 'voice',
+  speech = 'speech',
+}
+
+const noteTypes: ReadonlyMap<string, NoteType> = new Map(Object.values(NoteType).map((type) => [type, type]));
+
+/** The JSON object of a note, keys in the order they are written. */
+export interface NoteJson {
+  id: string;
+  title: string;
+  content: string;
+  type: string;
+  tags: string[];
+  category: string;
+  isPinned: boolean;
+  isFavorite: boolean;
+  createdAt: string;
+  updatedAt: string;
+  audioPath: string | null;
+  audioDurationMs: number;
+  deletedAt?: string;
+  waveform: number[];
+}
+
+/** A stored note object that cannot be read as a note. */
+export class NoteFormatError extends Error {
+  override readonly name = 'NoteFormatError';
+}
+
+export interface NoteFields {
+  id: string;
+  title?: string;
+  content?: string;
+  type: NoteType;
+  tags?: string[];
+  category: string;
+  isPinned?: boolean;
+  isFavorite?: boolean;
+  createdAt: LocalDateTime;
+  updatedAt: LocalDateTime;
+  audioPath?: string | undefined;
+  audioDurationMs?: number;
+  deletedAt?: LocalDateTime | undefined;
+  waveform?: number[];
+}
+
+const randomPartLimit = 0x100000;
+
+/** A fresh note id: the time in microseconds, then a random number up to 0xFFFFF, both in base 36. */
+export function newNoteId(micros: LocalDateTime = nowMicros()): string {
+  return micros.toString(36) + Math.floor(Math.random() * randomPartLimit).toString(36);
+}
+
+/** One note of any kind: text, voice or dictated. A note with `deletedAt` is in the trash. */
+export class Note {
+  readonly id: string;
+  title: string;
+  content: string;
+  type: NoteType;
+  tags: string[];
+  category: string;
+  isPinned: boolean;
+  isFavorite: boolean;
+  createdAt: LocalDateTime;
+  updatedAt: LocalDateTime;
+  audioPath: string | undefined;
+  audioDurationMs: number;
+  deletedAt: LocalDateTime | undefined;
+  waveform: number[];
+
+  constructor(fields: NoteFields) {
+    this.id = fields.id;
+    this.title = fields.title ?? '';
+    this.content = fields.content ?? '';
+    this.type = fields.type;
+    this.tags = fields.tags ?? [];
+    this.category = fields.category;
+    this.isPinned = fields.isPinned ?? false;
+    this.isFavorite = fields.isFavorite ?? false;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.audioPath = fields.audioPath;
+    this.audioDurationMs = fields.audioDurationMs ?? 0;
+    this.deletedAt = fields.deletedAt;
+    this.waveform = fields.waveform ?? [];
+  }
+
+  /** A brand-new note; one reading of the clock gives both dates and the id's time part. */
+  static create(category: string = Categories.defaultName, type: NoteType = NoteType.text): Note {
+    const now = nowMicros();
+    return new Note({ id: newNoteId(now), category, type, createdAt: now, updatedAt: now });
+  }
+
+  /** Reads a stored note object; throws `NoteFormatError` when a key holds a value of the wrong type. */
+  static fromJson(object: unknown): Note {
+    if (!isObject(object)) throw new NoteFormatError('a note must be a JSON object');
+    const now = nowMicros();
+    const id = object['id'];
+    if (typeof id !== 'string') throw new NoteFormatError('"id" must be a string');
+    const type = object['type'];
+    const deletedAt = object['deletedAt'];
+    return new Note({
+      id,
+      title: optionalString(object, 'title') ?? '',
+      content: optionalString(object, 'content') ?? '',
+      type: (typeof type === 'string' ? noteTypes.get(type) : undefined) ?? NoteType.text,
+      tags: optionalList(object, 'tags', 'string') ?? [],
+      category: optionalString(object, 'category') ?? Categories.defaultName,
+      isPinned: optionalBoolean(object, 'isPinned') ?? false,
+      isFavorite: optionalBoolean(object, 'isFavorite') ?? false,
+      createdAt: readDateTime(object['createdAt']) ?? now,
+      updatedAt: readDateTime(object['updatedAt']) ?? now,
+      audioPath: optionalString(object, 'audioPath'),
+      audioDurationMs: Math.trunc(optionalNumber(object, 'audioDurationMs') ?? 0),
+      deletedAt: readDateTime(deletedAt),
+      waveform: optionalList(object, 'waveform', 'number') ?? [],
+    });
+  }
+
+  /** The stored object; "deletedAt" is left undefined (so not written) while the note is live. */
+  toJson(): NoteJson {
+    return {
+      id: this.id,
+      title: this.title,
+      content: this.content,
+      type: this.type,
+      tags: this.tags.slice(),
+      category: this.category,
+      isPinned: this.isPinned,
+      isFavorite: this.isFavorite,
+      createdAt: formatLocalDateTime(this.createdAt),
+      updatedAt: formatLocalDateTime(this.updatedAt),
+      audioPath: this.audioPath ?? null,
+      audioDurationMs: this.audioDurationMs,
+      deletedAt: this.deletedAt === undefined ? undefined : formatLocalDateTime(this.deletedAt),
+      waveform: this.waveform.map(roundLevel),
+    };
+  }
+
+  /** A deep copy through the note's JSON object: it shares no list and its levels are rounded as on writing. */
+  copy(): Note {
+    return Note.fromJson(this.toJson());
+  }
+
+  /** No title, no words in the body, no recording: a note the user left blank. */
+  get isEmpty(): boolean {
+    return this.title.trim() === '' && NoteText.plain(this.content).trim() === '' && this.audioPath === undefined;
+  }
+
+  /** `audioDurationMs` in milliseconds; durations are plain millisecond counts here. */
+  get audioDuration(): number {
+    return this.audioDurationMs;
+  }
+}
+
+/**
+ * Three decimals, as "%.3f" then parsed back. A level that is not a finite
+ * number would be written as null and make the whole file unreadable, so it is
+ * written as 0.
+ */
+function roundLevel(level: number): number {
+  return Number.isFinite(level) ? Number(level.toFixed(3)) : 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wrongType(key: string, expected: string): NoteFormatError {
+  return new NoteFormatError(`"${key}" must be ${expected}`);
+}
+
+function optionalString(object: Record<string, unknown>, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+function optionalBoolean(object: Record<string, unknown>, key: string): boolean | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false');
+  return value;
+}
+
+function optionalNumber(object: Record<string, unknown>, key: string): number | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw wrongType(key, 'a number');
+  return value;
+}
+
+function optionalList<T extends 'string' | 'number'>(
+  object: Record<string, unknown>,
+  key: string,
+  element: T,
+): (T extends 'string' ? string : number)[] | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw wrongType(key, `a list of ${element}s`);
+  for (const item of value) {
+    if (typeof item !== element) throw wrongType(key, `a list of ${element}s`);
+  }
+  return value.slice() as (T extends 'string' ? string : number)[];
+}
+
+/** Any value is turned into text and parsed; `undefined` for a missing or null value or text that is no date. */
+function readDateTime(value: unknown): LocalDateTime | undefined {
+  if (value === undefined || value === null) return undefined;
+  return parseLocalDateTime(typeof value === 'string' ? value : jsonText(value));
+}
+
+function jsonText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

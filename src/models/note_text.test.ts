@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { NoteText } from './note_text';
+
+const markupTokens = [
+  '# ', '## ', '### ', '- ', '1. ', '12. ', '[ ] ', '[x] ', '[X] ', '[x]', '[', ']',
+  '*', '**', '_', '__', ' ', '\t', '\n', 'a', 'x', '7', '.', '-', '#',
+];
+
+/** Bodies dense in markup, mixed with arbitrary code units (lone surrogates, exotic white space). */
+const anyBody = fc.string({
+  unit: fc.oneof(fc.constantFrom(...markupTokens), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+  maxLength: 60,
+});
+
+/** Bodies whose only white space is space, tab and line feed, and which hold no "✓" or "○" of their own. */
+const typedBody = fc.string({ unit: fc.constantFrom(...markupTokens), maxLength: 60 });
+
+const countOf = (text: string, sub: string) => text.split(sub).length - 1;
+
+describe('NoteText.plain', () => {
+  it.each([
+    ['  - milk', 'milk'],
+    ['- [ ] milk', '[ ] milk'],
+    ['### x', '### x'],
+    ['2*3', '23'],
+    ['__init__', 'init'],
+    ['# Title', 'Title'],
+    ['\t## Sub', 'Sub'],
+    ['[ ] open', 'open'],
+    [' \t[x] done', 'done'],
+    ['[X] done', 'done'],
+    ['1. one', 'one'],
+    ['12. twelve', 'twelve'],
+    ['1.x', '1.x'],
+    ['a. x', 'a. x'],
+    ['[x]', '[x]'],
+    ['[y] a', '[y] a'],
+    ['-milk', '-milk'],
+    ['-\tmilk', '-\tmilk'],
+    ['#\tx', '#\tx'],
+    ['-  milk', ' milk'],
+    ['   indented', '   indented'],
+    ['\u00a0- milk', '\u00a0- milk'],
+    ['a - b', 'a - b'],
+    ['- - x', '- x'],
+    ['**- x', '- x'],
+    ['**Bold** __under__ *it*', 'Bold under it'],
+    ['a_b', 'a_b'],
+    ['___', '_'],
+    ['***', ''],
+    ['_*_', '__'],
+    ['# Shopping\n[x] milk\n\n  - bread\n3. eggs', 'Shopping\nmilk\n\nbread\neggs'],
+  ])('plain(%j) is %j', (text, expected) => {
+    expect(NoteText.plain(text)).toBe(expected);
+  });
+
+  it('leaves no asterisk and keeps every line feed', () => {
+    fc.assert(
+      fc.property(anyBody, (text) => {
+        const result = NoteText.plain(text);
+        expect(result).not.toContain('*');
+        expect(countOf(result, '\n')).toBe(countOf(text, '\n'));
+      }),
+    );
+  });
+});
+
+describe('NoteText.preview', () => {
+  it.each([
+    ['  - milk', '• milk'],
+    ['[X] call', '✓ call'],
+    ['[x] call', '✓ call'],
+    ['[ ] buy', '○ buy'],
+    ['## Plan', 'Plan'],
+    ['# Plan', 'Plan'],
+    ['\t# Plan', 'Plan'],
+    ['3. eggs', '3. eggs'],
+    ['### x', '### x'],
+    ['# ', ''],
+    ['**', ''],
+    ['# **', ''],
+    ['#  ', ''],
+    ['** \t', ''],
+    ['- ', '• '],
+    ['[ ] ', '○ '],
+    ['', ''],
+    ['\n  \n\t\n', ''],
+    ['[x]', '[x]'],
+    ['-milk', '-milk'],
+    ['\u00a0\ufeff\t- milk', '• milk'],
+    ['- [ ] a', '• [ ] a'],
+    ['- - x', '• - x'],
+    ['## # x', '# x'],
+    ['**[x] done', '[x] done'],
+    ['**Bold** and *it* __u__ a_b', 'Bold and it u a_b'],
+    ['a  \n\n b', 'a  \nb'],
+    ['# Shopping\n[x] milk\n\n[ ] eggs\n  - bread', 'Shopping\n✓ milk\n○ eggs\n• bread'],
+  ])('preview(%j) is %j', (text, expected) => {
+    expect(NoteText.preview(text)).toBe(expected);
+  });
+
+  it('shows only non-blank lines, never more lines than the body, and no asterisk', () => {
+    fc.assert(
+      fc.property(anyBody, (text) => {
+        const result = NoteText.preview(text);
+        expect(result).not.toContain('*');
+        if (result === '') return;
+        const lines = result.split('\n');
+        expect(lines.length).toBeLessThanOrEqual(text.split('\n').length);
+        for (const line of lines) expect(line.trim()).not.toBe('');
+      }),
+    );
+  });
+});
+
+describe('NoteText.checklist', () => {
+  it.each([
+    ['[ ] a\n  [x] b\n[X] c', [2, 3]],
+    ['- [ ] a', [0, 0]],
+    ['', [0, 0]],
+    ['no tasks here', [0, 0]],
+    ['[x]', [0, 0]],
+    ['[x]done', [0, 0]],
+    ['[y] a', [0, 0]],
+    ['a [ ] b', [0, 0]],
+    ['\u00a0[ ] a', [0, 0]],
+    ['\t[ ] a\n \t[x] b', [1, 2]],
+    ['[ ] \n[ ] \n[x] ', [1, 3]],
+    ['[x] a\n[X] b', [2, 2]],
+  ] as const)('checklist(%j) is %j', (text, expected) => {
+    expect(NoteText.checklist(text)).toEqual(expected);
+  });
+
+  it('counts exactly the lines the preview shows as ticked and unticked tasks', () => {
+    fc.assert(
+      fc.property(typedBody, (text) => {
+        const lines = NoteText.preview(text).split('\n');
+        const ticked = lines.filter((line) => line.startsWith('✓ ')).length;
+        const unticked = lines.filter((line) => line.startsWith('○ ')).length;
+        expect(NoteText.checklist(text)).toEqual([ticked, ticked + unticked]);
+      }),
+    );
+  });
+
+  it('gives the same count however often it is asked', () => {
+    const text = '[ ] a\n[x] b\n[ ] c';
+    expect([NoteText.checklist(text), NoteText.checklist(text)]).toEqual([
+      [1, 3],
+      [1, 3],
+    ]);
+  });
+});
+
+describe('NoteText.wordCount', () => {
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['# ', 0],
+    ['[ ] ', 0],
+    ['**', 0],
+    ['**Bold** move', 2],
+    ['a*b', 1],
+    ['2 * 3', 2],
+    ['__init__ method', 2],
+    ['  one\ttwo\nthree  ', 3],
+    ['[ ] buy milk\n[x] call mum', 4],
+    ['1. eggs\n12. ham', 2],
+    ['a\u00a0b\u3000c\u2028d\ufeffe', 5],
+    ['a\u200bb', 1],
+  ])('wordCount(%j) is %d', (text, expected) => {
+    expect(NoteText.wordCount(text)).toBe(expected);
+  });
+
+  it('counts the pieces left by splitting the plain text at white space', () => {
+    fc.assert(
+      fc.property(anyBody, (text) => {
+        const pieces = NoteText.plain(text).split(/\s+/).filter((piece) => piece !== '');
+        expect(NoteText.wordCount(text)).toBe(pieces.length);
+      }),
+    );
+  });
+});

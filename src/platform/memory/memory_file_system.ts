@@ -1,0 +1,251 @@
+import type { DirectoryEntry, FileSystem } from '../file_system';
+import { parentPath, pathSegments } from '../path_segments';
+
+export type FileOperation =
+  | 'readBytes'
+  | 'writeBytes'
+  | 'copy'
+  | 'rename'
+  | 'delete'
+  | 'exists'
+  | 'list'
+  | 'makeDirectory';
+
+/** A failure that the next matching call(s) of one operation will suffer. */
+export interface Fault {
+  operation: FileOperation;
+  /** Matches when any path argument of the call equals this text or matches this pattern; omitted = every call. */
+  path?: string | RegExp;
+  /**
+   * 'fail' (default): the call rejects and changes nothing. 'partial' (writeBytes
+   * and copy only): the first half of the bytes land at the destination, then the
+   * call rejects — like a full disk.
+   */
+  mode?: 'fail' | 'partial';
+  /** How many matching calls fail; default 1. Use Infinity for all. */
+  times?: number;
+  /** The rejection; default new Error('No space left on device') for a partial write, else new Error('Injected failure'). */
+  error?: Error;
+}
+
+/** One call made on the file system, with its path arguments in order. */
+export interface FileCall {
+  readonly operation: FileOperation;
+  readonly paths: readonly string[];
+}
+
+export interface MemoryFileSystemOptions {
+  documentsDirectory?: string;
+  temporaryDirectory?: string;
+}
+
+interface PendingFault {
+  readonly fault: Fault;
+  remaining: number;
+}
+
+/**
+ * A file system in memory for tests. It behaves like a strict real one (folders
+ * must exist, missing files reject with "ENOENT" messages, paths must be
+ * absolute without empty, "." or ".." names), answers on a later microtask so
+ * that ordering mistakes surface, and can be told to fail any step.
+ * Only files can be renamed; a folder is refused.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>(['/']);
+  private readonly faults: PendingFault[] = [];
+  private readonly callLog: FileCall[] = [];
+  private readonly documents: string;
+  private readonly temporary: string;
+
+  constructor(options: MemoryFileSystemOptions = {}) {
+    this.documents = options.documentsDirectory ?? '/documents';
+    this.temporary = options.temporaryDirectory ?? '/tmp';
+    this.createFolders(this.documents, 'makeDirectory');
+    this.createFolders(this.temporary, 'makeDirectory');
+  }
+
+  /** Every call made, in order, so that a test can find "the n-th step of a save". */
+  get calls(): ReadonlyArray<FileCall> {
+    return this.callLog;
+  }
+
+  injectFault(fault: Fault): void {
+    const times = fault.times ?? 1;
+    if (!(times >= 1)) throw new RangeError(`A fault must apply at least once, not ${times} times`);
+    if (fault.mode === 'partial' && fault.operation !== 'writeBytes' && fault.operation !== 'copy') {
+      throw new Error(`A partial fault applies to writeBytes and copy, not ${fault.operation}`);
+    }
+    this.faults.push({ fault, remaining: times });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await null;
+    return this.documents;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await null;
+    return this.temporary;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    await this.begin('readBytes', path);
+    return this.requireFile(path, 'readBytes').slice();
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const partial = await this.begin('writeBytes', path);
+    this.requireWritableTarget(path, 'writeBytes');
+    this.store(path, data, partial);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const partial = await this.begin('copy', from, to);
+    const data = this.requireFile(from, 'copy');
+    this.requireWritableTarget(to, 'copy');
+    this.store(to, data, partial);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.begin('rename', from, to);
+    const data = this.requireFile(from, 'rename');
+    this.requireWritableTarget(to, 'rename');
+    if (from === to) return;
+    this.files.set(to, data);
+    this.files.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.begin('delete', path);
+    this.requireFile(path, 'delete');
+    this.files.delete(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    await this.begin('exists', path);
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    await this.begin('list', directory);
+    if (!this.folders.has(directory)) {
+      throw this.files.has(directory)
+        ? fileError('ENOTDIR', 'not a directory', 'list', directory)
+        : fileError('ENOENT', 'no such file or directory', 'list', directory);
+    }
+    const entries: DirectoryEntry[] = [];
+    for (const path of this.files.keys()) {
+      if (parentPath(path) === directory) entries.push({ name: baseName(path), kind: 'file' });
+    }
+    for (const path of this.folders) {
+      if (path !== '/' && parentPath(path) === directory) entries.push({ name: baseName(path), kind: 'directory' });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.begin('makeDirectory', path);
+    this.createFolders(path, 'makeDirectory');
+  }
+
+  /** Puts a file in place at once, creating its missing folders. */
+  seedFile(path: string, content: string | Uint8Array): void {
+    this.createFolders(parentPath(path), 'seedFile');
+    this.requireWritableTarget(path, 'seedFile');
+    this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+  }
+
+  /** The file's text (invalid UTF-8 shows as replacement characters), or undefined when there is no such file. */
+  fileText(path: string): string | undefined {
+    const data = this.files.get(path);
+    return data && new TextDecoder('utf-8').decode(data);
+  }
+
+  /** Every file's path, sorted. */
+  filePaths(): string[] {
+    return [...this.files.keys()].sort();
+  }
+
+  /**
+   * Logs the call, then yields, then validates the paths. Rejects for a 'fail'
+   * fault; gives a 'partial' fault back for the caller to play out.
+   */
+  private async begin(operation: FileOperation, ...paths: string[]): Promise<Fault | undefined> {
+    this.callLog.push({ operation, paths });
+    const fault = this.takeFault(operation, paths);
+    await null;
+    for (const path of paths) pathSegments(path);
+    if (fault && fault.mode !== 'partial') throw fault.error ?? new Error('Injected failure');
+    return fault;
+  }
+
+  private takeFault(operation: FileOperation, paths: readonly string[]): Fault | undefined {
+    const index = this.faults.findIndex(
+      ({ fault }) => fault.operation === operation && paths.some((path) => faultMatches(fault, path)),
+    );
+    const pending = this.faults[index];
+    if (!pending) return undefined;
+    pending.remaining -= 1;
+    if (pending.remaining <= 0) this.faults.splice(index, 1);
+    return pending.fault;
+  }
+
+  private store(path: string, data: Uint8Array, partial: Fault | undefined): void {
+    if (!partial) {
+      this.files.set(path, data.slice());
+      return;
+    }
+    this.files.set(path, data.slice(0, Math.floor(data.length / 2)));
+    throw partial.error ?? new Error('No space left on device');
+  }
+
+  private requireFile(path: string, operation: string): Uint8Array {
+    const data = this.files.get(path);
+    if (data) return data;
+    if (this.folders.has(path)) throw fileError('EISDIR', 'illegal operation on a directory', operation, path);
+    throw fileError('ENOENT', 'no such file or directory', operation, path);
+  }
+
+  private requireWritableTarget(path: string, operation: string): void {
+    if (this.folders.has(path)) throw fileError('EISDIR', 'illegal operation on a directory', operation, path);
+    const parent = parentPath(path);
+    if (this.folders.has(parent)) return;
+    throw this.files.has(parent)
+      ? fileError('ENOTDIR', 'not a directory', operation, path)
+      : fileError('ENOENT', 'no such file or directory', operation, path);
+  }
+
+  /** Creates the folder and its missing parents, or nothing at all when one of them is a file. */
+  private createFolders(path: string, operation: string): void {
+    const segments = pathSegments(path);
+    const chain = segments.map((_, i) => '/' + segments.slice(0, i + 1).join('/'));
+    const blocking = chain.find((folder) => this.files.has(folder));
+    if (blocking !== undefined) {
+      throw blocking === path
+        ? fileError('EEXIST', 'file already exists', operation, path)
+        : fileError('ENOTDIR', 'not a directory', operation, path);
+    }
+    for (const folder of chain) this.folders.add(folder);
+  }
+}
+
+function faultMatches(fault: Fault, path: string): boolean {
+  if (fault.path === undefined) return true;
+  if (typeof fault.path === 'string') return fault.path === path;
+  fault.path.lastIndex = 0;
+  return fault.path.test(path);
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function fileError(code: string, description: string, operation: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${description}, ${operation} '${path}'`), { code });
+}

@@ -1,0 +1,122 @@
+import { copyFile, mkdir, open, readFile, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { DirectoryEntry, FileSystem } from '../file_system';
+
+export interface NodeFileSystemOptions {
+  /** Absolute path of an existing folder. */
+  documentsDirectory: string;
+  /** Absolute path of an existing folder. */
+  temporaryDirectory: string;
+}
+
+/** Directory fsync is not possible everywhere (Windows, some network file systems); durability there is best effort. */
+const UNSYNCABLE_DIRECTORY_CODES = new Set(['EISDIR', 'EINVAL', 'EPERM']);
+const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR']);
+const TRAILING_SLASHES = /\/+$/;
+
+/**
+ * The files of tests and tools, on the real disk. Writes and copies are
+ * flushed before they resolve, and a rename flushes its folder, so that the
+ * temporary-file-then-rename sequence of a save survives a power cut. Errors
+ * are Node's own (their message starts with the code, e.g. "ENOENT: …").
+ * A listing reports regular files and folders; symbolic links and special
+ * files are left out.
+ */
+export class NodeFileSystem implements FileSystem {
+  private readonly documents: string;
+  private readonly temporary: string;
+
+  constructor(options: NodeFileSystemOptions) {
+    this.documents = withoutTrailingSlash(options.documentsDirectory);
+    this.temporary = withoutTrailingSlash(options.temporaryDirectory);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.temporary;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const buffer = await readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await withFile(path, 'w', async (handle) => {
+      await handle.writeFile(data);
+      await handle.sync();
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await copyFile(from, to);
+    await withFile(to, 'r+', (handle) => handle.sync());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+    await syncDirectory(dirname(to));
+    if (dirname(from) !== dirname(to)) await syncDirectory(dirname(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    await unlink(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (MISSING_CODES.has(errorCode(error))) return false;
+      throw error;
+    }
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    const entries: DirectoryEntry[] = [];
+    for (const entry of await readdir(directory, { withFileTypes: true })) {
+      if (entry.isFile()) entries.push({ name: entry.name, kind: 'file' });
+      else if (entry.isDirectory()) entries.push({ name: entry.name, kind: 'directory' });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+}
+
+async function syncDirectory(path: string): Promise<void> {
+  try {
+    await withFile(path, 'r', (handle) => handle.sync());
+  } catch (error) {
+    if (!UNSYNCABLE_DIRECTORY_CODES.has(errorCode(error))) throw error;
+  }
+}
+
+/** Runs `work` on the open file and closes it; a failure of `work` wins over one of closing. */
+async function withFile<T>(path: string, flags: string, work: (handle: FileHandle) => Promise<T>): Promise<T> {
+  const handle = await open(path, flags);
+  let result: T;
+  try {
+    result = await work(handle);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  return result;
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function withoutTrailingSlash(path: string): string {
+  return path.replace(TRAILING_SLASHES, '') || '/';
+}

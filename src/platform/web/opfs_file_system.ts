@@ -1,0 +1,223 @@
+import type { DirectoryEntry, FileSystem } from '../file_system';
+import { OPFS_DOCUMENTS_DIRECTORY, OPFS_TEMPORARY_DIRECTORY, opfsPathSegments } from './opfs_path';
+
+/** `move` is not in every browser (nor in TypeScript's DOM library). */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+/** Async iteration of a folder is not in TypeScript's DOM library. */
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+}
+
+type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
+type EntryKind = 'file' | 'folder';
+
+/** Where a file lives: its folder's handle and its name there. */
+interface FileLocation {
+  readonly folder: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+/** An error that already names the failed path, passed on unchanged. */
+class OpfsFailure extends Error {}
+
+/**
+ * The app's files in the browser's Origin Private File System. The virtual
+ * paths "/documents/…" and "/tmp/…" map to nested folder handles below the
+ * top-level folders "documents" and "tmp", which are created on first use.
+ * A write commits atomically when its writable stream closes.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(
+    private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    return OPFS_DOCUMENTS_DIRECTORY;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return OPFS_TEMPORARY_DIRECTORY;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path);
+    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    return new Uint8Array(await attempt(path, 'file', 'read', () => file.arrayBuffer()));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.writeFile(path, withPlainBuffer(data));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from);
+    if (from === to) return;
+    await this.writeFile(to, await attempt(from, 'file', 'copy', () => source.getFile()));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source: MovableFileHandle = await this.fileHandle(from);
+    if (from === to) return;
+    const target = await this.locate(to);
+    if (typeof source.move !== 'function') {
+      await this.copy(from, to);
+      await this.delete(from);
+      return;
+    }
+    const move = source.move.bind(source, target.folder, target.name);
+    await attempt(to, 'file', 'rename', async () => {
+      try {
+        await move();
+      } catch (error) {
+        // Browsers that refuse to move over an existing file get it removed first.
+        if ((await findEntry(target.folder, target.name))?.kind !== 'file') throw error;
+        await target.folder.removeEntry(target.name);
+        await move();
+      }
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const { folder, name } = await this.locate(path);
+    await attempt(path, 'file', 'delete', async () => {
+      await folder.getFileHandle(name);
+      await folder.removeEntry(name);
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const [topLevel, ...names] = opfsPathSegments(path);
+    let entry: Entry = await this.folder([topLevel]);
+    for (const name of names) {
+      if (entry.kind !== 'directory') return false;
+      const folder: FileSystemDirectoryHandle = entry;
+      const next = await attempt(path, 'file', 'check', () => findEntry(folder, name));
+      if (!next) return false;
+      entry = next;
+    }
+    return true;
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    const folder = (await this.folder(opfsPathSegments(directory))) as IterableDirectoryHandle;
+    const entries = await attempt(directory, 'folder', 'list', async () => {
+      const found: DirectoryEntry[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        found.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+      }
+      return found;
+    });
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.folder(opfsPathSegments(path), true);
+  }
+
+  private async writeFile(path: string, content: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
+    const { folder, name } = await this.locate(path);
+    await attempt(path, 'file', 'write', async () => {
+      const handle = await folder.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(content);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { folder, name } = await this.locate(path);
+    return attempt(path, 'file', 'open', () => folder.getFileHandle(name));
+  }
+
+  /** The folder that must hold the file at `path`, and the file's name; a top-level folder is never a file. */
+  private async locate(path: string): Promise<FileLocation> {
+    const names = opfsPathSegments(path);
+    const name = names.pop();
+    if (name === undefined || names.length === 0) throw new OpfsFailure(`Not a file: ${path}`);
+    return { folder: await this.folder(names), name };
+  }
+
+  /** Walks the names from the root; the top-level folder is always created, deeper ones only when asked. */
+  private async folder(names: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const [index, name] of names.entries()) {
+      const parent = handle;
+      const path = '/' + names.slice(0, index + 1).join('/');
+      handle = await attempt(path, 'folder', 'open', () =>
+        parent.getDirectoryHandle(name, { create: create || index === 0 }),
+      );
+    }
+    return handle;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.openRoot().catch((error: unknown) => {
+      this.rootHandle = undefined;
+      throw new OpfsFailure(`The app's file storage is not available: ${describe(error)}`, { cause: error });
+    });
+    return this.rootHandle;
+  }
+}
+
+/** The file or folder of that name, or undefined when there is none. */
+async function findEntry(folder: FileSystemDirectoryHandle, name: string): Promise<Entry | undefined> {
+  for (const lookUp of [() => folder.getFileHandle(name), () => folder.getDirectoryHandle(name)]) {
+    try {
+      return await lookUp();
+    } catch (error) {
+      if (errorName(error) !== 'TypeMismatchError' && errorName(error) !== 'NotFoundError') throw error;
+    }
+  }
+  return undefined;
+}
+
+/** Runs one step of an operation on `path`, turning a browser error into one that names the path. */
+async function attempt<T>(path: string, expected: EntryKind, operation: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof OpfsFailure) throw error;
+    throw new OpfsFailure(`${reason(error, expected, operation)}: ${path}`, { cause: error });
+  }
+}
+
+function reason(error: unknown, expected: EntryKind, operation: string): string {
+  switch (errorName(error)) {
+    case 'NotFoundError':
+      return `No such ${expected}`;
+    case 'TypeMismatchError':
+      return `Not a ${expected}`;
+    case 'QuotaExceededError':
+      return `Not enough storage space to ${operation}`;
+    case 'NoModificationAllowedError':
+      return `Could not ${operation}, the file is in use`;
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return `Not allowed to ${operation}`;
+    default:
+      return `Could not ${operation} (${describe(error)})`;
+  }
+}
+
+function errorName(error: unknown): string | undefined {
+  return error instanceof Error ? error.name : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Writable streams take only bytes over a plain (not shared) buffer. */
+function withPlainBuffer(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+}

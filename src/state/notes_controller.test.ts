@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { NotesController } from './notes_controller';
+import { NoteRepository } from '../data/note_repository';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
+import { Note } from '../models/note';
+import { at, makeNote } from '../../test/support/notes';
+
+const notesPath = '/documents/quire_notes.json';
+const audio = '/documents/quire_audio';
+const day = 86_400_000;
+
+let files: MemoryFileSystem;
+let log: MemoryLog;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0) });
+  files = new MemoryFileSystem();
+  log = new MemoryLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function seed(notes: Note[]): void {
+  files.seedFile(notesPath, new NoteRepository(new MemoryFileSystem(), log).encode(notes));
+}
+
+async function loadedController(notes: Note[] = []): Promise<NotesController> {
+  if (notes.length > 0) seed(notes);
+  const controller = new NotesController(new NoteRepository(files, log), log);
+  await controller.load();
+  await vi.runAllTimersAsync();
+  return controller;
+}
+
+async function storedIds(): Promise<string[]> {
+  const notes = await new NoteRepository(files, new MemoryLog()).load();
+  return notes.map((note) => note.id);
+}
+
+const writes = () => files.calls.filter((call) => call.operation === 'writeBytes').length;
+const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+const daysAgo = (days: number) => (Date.now() - days * day) * 1000;
+
+describe('loading', () => {
+  it('fills the library, notifies once and saves nothing when nothing is purged', async () => {
+    seed([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    expect(controller.loaded).toBe(false);
+    await controller.load();
+    await vi.runAllTimersAsync();
+    expect(controller.loaded).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(ids(controller.notes)).toEqual(['b', 'a']);
+    expect(writes()).toBe(0);
+  });
+
+  it('keeps the later of two notes with one id, in the earlier one’s place', async () => {
+    files.seedFile(notesPath, '[{"id":"a","title":"old"},{"id":"b"},{"id":"a","title":"new"}]');
+    const controller = await loadedController();
+    expect(controller.byId('a')!.title).toBe('new');
+    expect(controller.trash).toEqual([]);
+  });
+
+  it('purges notes trashed over 30 days ago, saves once without them and sweeps their recordings', async () => {
+    files.seedFile(`${audio}/old.m4a`, 'o');
+    files.seedFile(`${audio}/recent.m4a`, 'r');
+    files.seedFile(`${audio}/orphan.m4a`, 'x');
+    const controller = await loadedController([
+      makeNote({ id: 'old', deletedAt: daysAgo(31), audioPath: `${audio}/old.m4a` }),
+      makeNote({ id: 'recent', deletedAt: daysAgo(29), audioPath: `${audio}/recent.m4a` }),
+      makeNote({ id: 'live' }),
+    ]);
+    expect(ids(controller.trash)).toEqual(['recent']);
+    expect(controller.contains('old')).toBe(false);
+    expect(writes()).toBe(1);
+    expect(await storedIds()).toEqual(['recent', 'live']);
+    expect(files.filePaths().filter((p) => p.startsWith(audio))).toEqual([`${audio}/recent.m4a`]);
+  });
+
+  it.each([
+    ['the notes file is unreadable and the backup is read', () => {
+      files.seedFile(notesPath, 'damaged');
+      files.seedFile(notesPath + '.bak', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a' })]));
+    }, 'the notes were read from the backup'],
+    ['nothing can be read', () => files.seedFile(notesPath, 'damaged'), 'no notes file could be read'],
+  ])('does not sweep recordings when %s', async (_name, prepare, reason) => {
+    prepare();
+    files.seedFile(`${audio}/maybe-used.m4a`, 'm');
+    await loadedController();
+    expect(files.fileText(`${audio}/maybe-used.m4a`)).toBe('m');
+    const skipped = log.lines.filter((line) => line.startsWith('Quire: orphan cleanup skipped: '));
+    expect(skipped).toHaveLength(1);
+    expect(skipped[0]).toContain(reason);
+  });
+
+  it('keeps changes made before loading finished and saves them with the stored notes', async () => {
+    seed([makeNote({ id: 'stored-1' }), makeNote({ id: 'stored-2' })]);
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    const loading = controller.load();
+    const early = makeNote({ id: 'early', title: 'typed while loading', updatedAt: at('2026-06-15T11:00:00') });
+    controller.upsert(early);
+    controller.togglePin('early');
+    expect(writes()).toBe(0);
+    await loading;
+    await vi.runAllTimersAsync();
+    expect(ids(controller.notes)).toEqual(['early', 'stored-2', 'stored-1']);
+    expect(controller.byId('early')!.isPinned).toBe(true);
+    expect(writes()).toBe(1);
+    expect(await storedIds()).toEqual(['stored-1', 'stored-2', 'early']);
+  });
+
+  it('runs once however often it is called', async () => {
+    seed([makeNote({ id: 'a' })]);
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    await Promise.all([controller.load(), controller.load()]);
+    await controller.load();
+    expect(files.calls.filter((c) => c.operation === 'readBytes')).toHaveLength(1);
+  });
+});
+
+describe('views', () => {
+  it('sorts live notes by updatedAt and the trash by deletedAt, newest first, as read-only lists', async () => {
+    const controller = await loadedController([
+      makeNote({ id: 'older', updatedAt: at('2026-01-01T00:00:00') }),
+      makeNote({ id: 'newer', updatedAt: at('2026-02-01T00:00:00') }),
+      makeNote({ id: 't1', deletedAt: daysAgo(2) }),
+      makeNote({ id: 't2', deletedAt: daysAgo(1) }),
+    ]);
+    expect(ids(controller.notes)).toEqual(['newer', 'older']);
+    expect(ids(controller.trash)).toEqual(['t2', 't1']);
+    expect(controller.notes).toBe(controller.notes);
+    expect(Object.isFrozen(controller.notes)).toBe(true);
+  });
+
+  it('counts live notes per category and lists live tags in the order first met', async () => {
+    const controller = await loadedController([
+      makeNote({ category: 'Work', tags: ['b', 'a'] }),
+      makeNote({ category: 'Work', tags: ['a', 'c'] }),
+      makeNote({ category: 'Ideas', tags: ['gone'], deletedAt: daysAgo(1) }),
+    ]);
+    expect([controller.countIn('Work'), controller.countIn('Ideas'), controller.countIn('work')]).toEqual([2, 0, 0]);
+    expect([...controller.allTags]).toEqual(['b', 'a', 'c']);
+  });
+
+  it('hands out copies and stores copies', async () => {
+    const controller = await loadedController([makeNote({ id: 'a', title: 'stored' })]);
+    const copy = controller.byId('a')!;
+    copy.title = 'edited elsewhere';
+    copy.tags.push('x');
+    expect(controller.byId('a')!.title).toBe('stored');
+    controller.upsert(copy);
+    copy.title = 'edited after upsert';
+    expect(controller.byId('a')!.title).toBe('edited elsewhere');
+    expect(controller.byId('missing')).toBeUndefined();
+  });
+});
+
+describe('search', () => {
+  let controller: NotesController;
+  beforeEach(async () => {
+    controller = await loadedController([
+      makeNote({ id: 'cat', category: 'Work' }),
+      makeNote({ id: 'title', title: 'Homework due' }),
+      makeNote({ id: 'body', content: '- **wOrK** out' }),
+      makeNote({ id: 'tag', tags: ['network'] }),
+      makeNote({ id: 'none', title: 'Shopping', tags: ['home'] }),
+      makeNote({ id: 'trashed', title: 'work', deletedAt: daysAgo(1) }),
+    ]);
+  });
+
+  it.each([
+    ['  WORK  ', ['tag', 'body', 'title', 'cat']],
+    ['#', ['none', 'tag']],
+    ['#net', ['tag']],
+    ['#WORK', ['tag']],
+    ['##net', []],
+    ['wor', ['tag', 'body', 'title']],
+    ['**work', []],
+    ['zebra', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(ids(controller.search(query))).toEqual(expected);
+  });
+
+  it('gives every live note for an empty query, as a new list', () => {
+    const all = controller.search('   ');
+    expect(all).toEqual(controller.notes);
+    expect(all).not.toBe(controller.notes);
+  });
+
+  it('finds a note by its new text after it changes', () => {
+    const note = controller.byId('none')!;
+    note.content = 'zebra crossing';
+    controller.upsert(note);
+    expect(ids(controller.search('zebra'))).toEqual(['none']);
+    controller.setCategory('none', 'Study');
+    expect(ids(controller.search('study'))).toEqual(['none']);
+  });
+});
+
+describe('changes', () => {
+  it('notifies synchronously once per change and not for an unknown id', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    controller.togglePin('a');
+    expect(listener).toHaveBeenCalledTimes(1);
+    for (const change of [
+      () => controller.togglePin('zz'),
+      () => controller.toggleFavorite('zz'),
+      () => controller.setCategory('zz', 'Work'),
+      () => controller.delete('zz'),
+      () => controller.deleteForever('zz'),
+      () => controller.restoreFromTrash('zz'),
+      () => controller.discard('zz'),
+      () => controller.emptyTrash(),
+    ]) {
+      change();
+    }
+    await vi.runAllTimersAsync();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
+  });
+
+  it('delete unpins and returns the note as it was; restore brings the pin back, restoreFromTrash does not', async () => {
+    const controller = await loadedController([makeNote({ id: 'a', isPinned: true }), makeNote({ id: 'b', isPinned: true })]);
+    const before = controller.delete('a')!;
+    expect(before).toMatchObject({ id: 'a', isPinned: true, deletedAt: undefined });
+    expect(controller.byId('a')).toMatchObject({ isPinned: false, deletedAt: Date.now() * 1000 });
+    controller.restore(before);
+    expect(controller.byId('a')).toMatchObject({ isPinned: true, deletedAt: undefined });
+
+    controller.delete('b');
+    controller.restoreFromTrash('b');
+    expect(controller.byId('b')).toMatchObject({ isPinned: false, deletedAt: undefined });
+  });
+
+  it('delete of a trashed note does nothing', async () => {
+    const deletedAt = daysAgo(3);
+    const controller = await loadedController([makeNote({ id: 'a', deletedAt })]);
+    expect(controller.delete('a')).toBeUndefined();
+    expect(controller.byId('a')!.deletedAt).toBe(deletedAt);
+  });
+
+  it('pin, favourite and category leave the order and updatedAt alone', async () => {
+    const controller = await loadedController([
+      makeNote({ id: 'a', updatedAt: at('2026-01-01T00:00:00') }),
+      makeNote({ id: 'b', updatedAt: at('2026-01-02T00:00:00') }),
+    ]);
+    controller.togglePin('a');
+    controller.toggleFavorite('a');
+    controller.setCategory('a', 'Study');
+    expect(ids(controller.notes)).toEqual(['b', 'a']);
+    expect(controller.byId('a')).toMatchObject({ isPinned: true, isFavorite: true, category: 'Study', updatedAt: at('2026-01-01T00:00:00') });
+  });
+
+  it('deletes a purged recording after 8 seconds, and keeps it when the note is restored in time', async () => {
+    files.seedFile(`${audio}/a.m4a`, 'a');
+    files.seedFile(`${audio}/b.m4a`, 'b');
+    const controller = await loadedController([
+      makeNote({ id: 'a', audioPath: `${audio}/a.m4a` }),
+      makeNote({ id: 'b', audioPath: `${audio}/b.m4a` }),
+    ]);
+    controller.deleteForever('a');
+    const removed = controller.deleteForever('b')!;
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(files.fileText(`${audio}/a.m4a`)).toBe('a');
+    controller.restore(removed);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(files.fileText(`${audio}/a.m4a`)).toBeUndefined();
+    expect(files.fileText(`${audio}/b.m4a`)).toBe('b');
+    expect(controller.byId('b')!.deletedAt).toBeUndefined();
+  });
+
+  it('emptyTrash removes the trash in order, purges recordings later, and on an empty trash does nothing', async () => {
+    files.seedFile(`${audio}/t.m4a`, 't');
+    const controller = await loadedController([
+      makeNote({ id: 'old', deletedAt: daysAgo(5), audioPath: `${audio}/t.m4a` }),
+      makeNote({ id: 'new', deletedAt: daysAgo(1) }),
+      makeNote({ id: 'live' }),
+    ]);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    expect(ids(controller.emptyTrash())).toEqual(['new', 'old']);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(files.fileText(`${audio}/t.m4a`)).toBeUndefined();
+    const writesBefore = writes();
+    expect(controller.emptyTrash()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(writesBefore);
+  });
+
+  it('discard deletes the recording at once', async () => {
+    files.seedFile(`${audio}/d.m4a`, 'd');
+    const controller = await loadedController([makeNote({ id: 'd', audioPath: `${audio}/d.m4a` })]);
+    controller.discard('d');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.fileText(`${audio}/d.m4a`)).toBeUndefined();
+    expect(controller.contains('d')).toBe(false);
+  });
+
+  it('dispose cancels pending recording deletions', async () => {
+    files.seedFile(`${audio}/a.m4a`, 'a');
+    const controller = await loadedController([makeNote({ id: 'a', audioPath: `${audio}/a.m4a` })]);
+    controller.deleteForever('a');
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(files.fileText(`${audio}/a.m4a`)).toBe('a');
+  });
+});
+
+describe('saving', () => {
+  it('runs two quick saves one after the other and ends with the second state', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    controller.togglePin('a');
+    controller.toggleFavorite('a');
+    await controller.whenSaved();
+    const steps = files.calls.map((call) => call.operation).filter((op) => op === 'writeBytes' || op === 'rename');
+    expect(steps).toEqual(['writeBytes', 'rename', 'writeBytes', 'rename']);
+    const [stored] = await new NoteRepository(files, new MemoryLog()).load();
+    expect(stored).toMatchObject({ isPinned: true, isFavorite: true });
+  });
+
+  it('logs a failed save, goes on with the next one, and that one saves everything', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    files.injectFault({ operation: 'writeBytes' });
+    controller.upsert(makeNote({ id: 'b' }));
+    controller.upsert(makeNote({ id: 'c' }));
+    await controller.whenSaved();
+    expect(log.lines.filter((l) => l.startsWith('Quire: save failed: '))).toHaveLength(1);
+    expect(await storedIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('the stored file always matches the library after any sequence of changes', async () => {
+    const operations = fc.array(
+      fc.tuple(
+        fc.constantFrom('upsert', 'delete', 'restore', 'restoreFromTrash', 'deleteForever', 'emptyTrash', 'discard', 'togglePin', 'toggleFavorite', 'setCategory'),
+        fc.integer({ min: 0, max: 5 }),
+        fc.string({ maxLength: 8 }),
+      ),
+      { maxLength: 25 },
+    );
+    await fc.assert(
+      fc.asyncProperty(operations, async (steps) => {
+        files = new MemoryFileSystem();
+        const controller = await loadedController([makeNote({ id: 'n0' }), makeNote({ id: 'n1', deletedAt: daysAgo(1) })]);
+        let lastDeleted: Note | undefined;
+        for (const [operation, index, text] of steps) {
+          const id = `n${index}`;
+          switch (operation) {
+            case 'upsert': controller.upsert(Object.assign(controller.byId(id) ?? makeNote({ id }), { title: text, updatedAt: Date.now() * 1000 + index })); break;
+            case 'delete': lastDeleted = controller.delete(id) ?? lastDeleted; break;
+            case 'restore': if (lastDeleted) controller.restore(lastDeleted); break;
+            case 'restoreFromTrash': controller.restoreFromTrash(id); break;
+            case 'deleteForever': controller.deleteForever(id); break;
+            case 'emptyTrash': controller.emptyTrash(); break;
+            case 'discard': controller.discard(id); break;
+            case 'togglePin': controller.togglePin(id); break;
+            case 'toggleFavorite': controller.toggleFavorite(id); break;
+            case 'setCategory': controller.setCategory(id, text); break;
+          }
+        }
+        await controller.whenSaved();
+        const stored = await new NoteRepository(files, new MemoryLog()).load();
+        const inMemory = [...controller.notes, ...controller.trash];
+        expect(stored.map((n) => JSON.stringify(n.toJson())).sort()).toEqual(inMemory.map((n) => JSON.stringify(n.toJson())).sort());
+        controller.dispose();
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

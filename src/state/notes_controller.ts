@@ -1,0 +1,354 @@
+import { type NoteRepository, encodeNote, type LoadSource } from '../data/note_repository';
+import type { Note } from '../models/note';
+import { NoteText } from '../models/note_text';
+import { errorDescription } from '../platform/file_system';
+import type { Log } from '../platform/log';
+import { microsPerSecond, nowMicros } from '../utils/local_date_time';
+import { Observable } from './observable';
+
+/** How long a trashed note is kept: 30 days of 24 hours. */
+export const trashRetentionMicros = 2_592_000 * microsPerSecond;
+/** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
+export const audioPurgeDelayMs = 8000;
+
+/** The lower-cased texts a search looks in; kept per note until the note changes. */
+interface SearchText {
+  readonly title: string;
+  readonly plain: string;
+  readonly category: string;
+}
+
+const byUpdatedAtDescending = (a: Note, b: Note): number => b.updatedAt - a.updatedAt;
+const byDeletedAtDescending = (a: Note, b: Note): number => (b.deletedAt ?? 0) - (a.deletedAt ?? 0);
+
+/**
+ * The single owner of every note while the app runs. Views read the sorted,
+ * cached lists; every change notifies at once and queues a save of the whole
+ * notes file, and saves run strictly one after another.
+ */
+export class NotesController extends Observable {
+  private readonly _notes = new Map<string, Note>();
+  private readonly _purgeTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private _writeChain: Promise<void> = Promise.resolve();
+  private _loaded = false;
+  private _loading: Promise<void> | undefined;
+  /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
+  private _saveHeld = false;
+
+  private _liveCache: readonly Note[] | undefined;
+  private _trashCache: readonly Note[] | undefined;
+  private _countsCache: Map<string, number> | undefined;
+  private readonly _encoded = new Map<string, string>();
+  private readonly _searchTexts = new Map<string, SearchText>();
+
+  constructor(
+    readonly repository: NoteRepository,
+    private readonly _log: Log,
+  ) {
+    super();
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  // Views
+
+  /** The live notes, newest `updatedAt` first. */
+  get notes(): readonly Note[] {
+    this._liveCache ??= Object.freeze(this._select((note) => note.deletedAt === undefined).sort(byUpdatedAtDescending));
+    return this._liveCache;
+  }
+
+  /** The trashed notes, newest `deletedAt` first. */
+  get trash(): readonly Note[] {
+    this._trashCache ??= Object.freeze(this._select((note) => note.deletedAt !== undefined).sort(byDeletedAtDescending));
+    return this._trashCache;
+  }
+
+  private _select(keep: (note: Note) => boolean): Note[] {
+    const selected: Note[] = [];
+    for (const note of this._notes.values()) if (keep(note)) selected.push(note);
+    return selected;
+  }
+
+  /** The number of live notes filed under exactly this category name. */
+  countIn(category: string): number {
+    if (!this._countsCache) {
+      const counts = new Map<string, number>();
+      for (const note of this._notes.values()) {
+        if (note.deletedAt === undefined) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
+      }
+      this._countsCache = counts;
+    }
+    return this._countsCache.get(category) ?? 0;
+  }
+
+  /** The distinct tags of the live notes, in the order first met. */
+  get allTags(): Set<string> {
+    const tags = new Set<string>();
+    for (const note of this._notes.values()) {
+      if (note.deletedAt === undefined) for (const tag of note.tags) tags.add(tag);
+    }
+    return tags;
+  }
+
+  /**
+   * Live notes, in `notes` order, matching the query: "#word" looks in tags
+   * only; other text in the title, the plain body and the tags, or names the
+   * category exactly.
+   */
+  search(query: string): Note[] {
+    const q = query.trim().toLowerCase();
+    const notes = this.notes;
+    if (q === '') return notes.slice();
+    if (q.startsWith('#')) {
+      const tag = q.slice(1);
+      return notes.filter((note) => note.tags.some((t) => t.includes(tag)));
+    }
+    return notes.filter((note) => {
+      const text = this._searchText(note);
+      return (
+        text.title.includes(q) ||
+        text.plain.includes(q) ||
+        note.tags.some((tag) => tag.includes(q)) ||
+        text.category === q
+      );
+    });
+  }
+
+  private _searchText(note: Note): SearchText {
+    let text = this._searchTexts.get(note.id);
+    if (!text) {
+      text = {
+        title: note.title.toLowerCase(),
+        plain: NoteText.plain(note.content).toLowerCase(),
+        category: note.category.toLowerCase(),
+      };
+      this._searchTexts.set(note.id, text);
+    }
+    return text;
+  }
+
+  /** A copy of the note, live or trashed. */
+  byId(id: string): Note | undefined {
+    return this._notes.get(id)?.copy();
+  }
+
+  contains(id: string): boolean {
+    return this._notes.has(id);
+  }
+
+  // Changes
+
+  /** Stores a copy of the note, adding it or replacing the stored one; `updatedAt` is the caller's. */
+  upsert(note: Note): void {
+    this._notes.set(note.id, note.copy());
+    this._changed(note.id);
+  }
+
+  /** Moves a live note to the trash (unpinned) and gives its state from before, for undo. */
+  delete(id: string): Note | undefined {
+    const note = this._notes.get(id);
+    if (!note || note.deletedAt !== undefined) return undefined;
+    const before = note.copy();
+    note.deletedAt = nowMicros();
+    note.isPinned = false;
+    this._changed(id);
+    return before;
+  }
+
+  /** The undo of `delete`: stores the given note live again and keeps its recording. */
+  restore(note: Note): void {
+    this._cancelPurge(note.id);
+    const restored = note.copy();
+    restored.deletedAt = undefined;
+    this._notes.set(restored.id, restored);
+    this._changed(restored.id);
+  }
+
+  /** Takes a note out of the trash; it stays unpinned. */
+  restoreFromTrash(id: string): void {
+    const note = this._notes.get(id);
+    if (!note) return;
+    note.deletedAt = undefined;
+    this._changed(id);
+  }
+
+  /** Removes the note for good; its recording goes after a short delay. */
+  deleteForever(id: string): Note | undefined {
+    const note = this._notes.get(id);
+    if (!note) return undefined;
+    this._notes.delete(id);
+    this._purgeAudioLater(note);
+    this._changed(id);
+    return note;
+  }
+
+  /** Removes every trashed note for good and gives them in `trash` order. */
+  emptyTrash(): Note[] {
+    const removed = this.trash.slice();
+    for (const note of removed) {
+      this._notes.delete(note.id);
+      this._purgeAudioLater(note);
+    }
+    if (removed.length > 0) this._changed(...removed.map((note) => note.id));
+    return removed;
+  }
+
+  /** Removes a note an editor abandoned, with its recording at once. */
+  discard(id: string): void {
+    const note = this._notes.get(id);
+    if (!note) return;
+    this._notes.delete(id);
+    if (note.audioPath !== undefined) void this.repository.deleteAudio(note.audioPath);
+    this._changed(id);
+  }
+
+  togglePin(id: string): void {
+    const note = this._notes.get(id);
+    if (!note) return;
+    note.isPinned = !note.isPinned;
+    this._changed(id);
+  }
+
+  toggleFavorite(id: string): void {
+    const note = this._notes.get(id);
+    if (!note) return;
+    note.isFavorite = !note.isFavorite;
+    this._changed(id);
+  }
+
+  setCategory(id: string, category: string): void {
+    const note = this._notes.get(id);
+    if (!note) return;
+    note.category = category;
+    this._changed(id);
+  }
+
+  // Change step and saving
+
+  private _changed(...ids: string[]): void {
+    for (const id of ids) {
+      this._encoded.delete(id);
+      this._searchTexts.delete(id);
+    }
+    this._invalidate();
+    this.notify();
+    this._persist();
+  }
+
+  private _invalidate(): void {
+    this._liveCache = undefined;
+    this._trashCache = undefined;
+    this._countsCache = undefined;
+  }
+
+  private _persist(): void {
+    if (!this._loaded) {
+      // Saving now would replace the stored library with the few notes in memory.
+      this._saveHeld = true;
+      return;
+    }
+    const text = this.repository.encode(this._notes.values(), this._encodedNote);
+    this._writeChain = this._writeChain
+      .then(() => this.repository.write(text))
+      .catch((error: unknown) => this._log.debug(`Quire: save failed: ${errorDescription(error)}`));
+  }
+
+  private readonly _encodedNote = (note: Note): string => {
+    let text = this._encoded.get(note.id);
+    if (text === undefined) {
+      text = encodeNote(note);
+      this._encoded.set(note.id, text);
+    }
+    return text;
+  };
+
+  /** Settles when every save queued so far has finished, successfully or not. */
+  whenSaved(): Promise<void> {
+    return this._writeChain;
+  }
+
+  private _purgeAudioLater(note: Note): void {
+    const path = note.audioPath;
+    if (path === undefined) return;
+    this._cancelPurge(note.id);
+    const timer = setTimeout(() => {
+      this._purgeTimers.delete(note.id);
+      // A note stored again under another operation may still hold this recording.
+      if (this._refersTo(path)) return;
+      void this.repository.deleteAudio(path);
+    }, audioPurgeDelayMs);
+    this._purgeTimers.set(note.id, timer);
+  }
+
+  private _refersTo(path: string): boolean {
+    for (const note of this._notes.values()) if (note.audioPath === path) return true;
+    return false;
+  }
+
+  private _cancelPurge(id: string): void {
+    const timer = this._purgeTimers.get(id);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this._purgeTimers.delete(id);
+  }
+
+  // Life cycle
+
+  /**
+   * Reads the stored notes, purges the trash of notes older than 30 days and
+   * sweeps recordings no note refers to. Runs once; later calls share the first.
+   */
+  load(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const { notes, source } = await this.repository.read();
+    const madeWhileLoading = [...this._notes.values()];
+    this._notes.clear();
+    this._encoded.clear();
+    this._searchTexts.clear();
+    for (const note of notes) this._notes.set(note.id, note);
+    for (const note of madeWhileLoading) this._notes.set(note.id, note);
+    this._loaded = true;
+
+    const cutOff = nowMicros() - trashRetentionMicros;
+    let purged = 0;
+    for (const [id, note] of this._notes) {
+      if (note.deletedAt !== undefined && note.deletedAt < cutOff) {
+        this._notes.delete(id);
+        purged++;
+      }
+    }
+    this._invalidate();
+    this.notify();
+    if (purged > 0 || this._saveHeld) this._persist();
+    this._saveHeld = false;
+    this._sweepOrphans(source);
+  }
+
+  private _sweepOrphans(source: LoadSource): void {
+    if (source !== 'notesFile') {
+      const reason =
+        source === 'backup'
+          ? 'the notes were read from the backup, and the recordings may belong to notes only the notes file holds'
+          : 'no notes file could be read, and the recordings may belong to notes it holds';
+      this._log.debug(`Quire: orphan cleanup skipped: ${reason}`);
+      return;
+    }
+    const keep = new Set<string>();
+    for (const note of this._notes.values()) if (note.audioPath !== undefined) keep.add(note.audioPath);
+    void this.repository.cleanOrphanAudio(keep);
+  }
+
+  /** Cancels pending recording deletions (the next start's sweep removes those files) and releases listeners. */
+  override dispose(): void {
+    for (const timer of this._purgeTimers.values()) clearTimeout(timer);
+    this._purgeTimers.clear();
+    super.dispose();
+  }
+}
