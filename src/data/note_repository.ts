@@ -7,7 +7,7 @@ import {
   type FileSystem,
 } from '../platform/file_system';
 import type { Log } from '../platform/log';
-import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
+import { formatLocalDateTime, nowMicros, readingManyDates } from '../utils/local_date_time';
 
 export const notesFileName = 'quire_notes.json';
 export const audioFolderName = 'quire_audio';
@@ -67,10 +67,15 @@ export class NoteRepository {
 
   /** The notes file's text for these notes, stamped with the time of encoding. */
   encode(notes: Iterable<Note>, encoder: NoteEncoder = encodeNote): string {
-    const parts: string[] = [];
-    for (const note of notes) parts.push(encoder(note));
-    const savedAt = JSON.stringify(formatLocalDateTime(nowMicros()));
-    return `{"version":1,"savedAt":${savedAt},"notes":[${parts.join(',')}]}`;
+    // Concatenation, not join: the engine keeps the pieces as a rope and copies
+    // them once, when the text is written, so a change step stays cheap.
+    let text = `{"version":1,"savedAt":${JSON.stringify(formatLocalDateTime(nowMicros()))},"notes":[`;
+    let separator = '';
+    for (const note of notes) {
+      text += separator + encoder(note);
+      separator = ',';
+    }
+    return text + ']}';
   }
 
   /**
@@ -165,14 +170,16 @@ export function parseNotesFile(text: string): Note[] {
     if (!isPlainObject(decoded)) throw new NotesFileShapeError('not a notes file');
     throw new NotesFileShapeError(list === undefined ? 'no "notes" list' : '"notes" is not a list');
   }
-  return list.map((item, index) => {
-    if (!isPlainObject(item)) throw new NotesFileShapeError(`note ${index} is not an object`);
-    try {
-      return Note.fromJson(item);
-    } catch (error) {
-      throw new NotesFileShapeError(`note ${index}: ${errorDescription(error)}`);
-    }
-  });
+  return readingManyDates(() =>
+    list.map((item, index) => {
+      if (!isPlainObject(item)) throw new NotesFileShapeError(`note ${index} is not an object`);
+      try {
+        return Note.fromJson(item);
+      } catch (error) {
+        throw new NotesFileShapeError(`note ${index}: ${errorDescription(error)}`);
+      }
+    }),
+  );
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

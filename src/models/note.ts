@@ -105,7 +105,8 @@ export class Note {
   /** Reads a stored note object; throws `NoteFormatError` when a key holds a value of the wrong type. */
   static fromJson(object: unknown): Note {
     if (!isObject(object)) throw new NoteFormatError('a note must be a JSON object');
-    const now = nowMicros();
+    // The moment of reading: read once, and only when a date needs it.
+    let now: LocalDateTime | undefined;
     const id = object['id'];
     if (typeof id !== 'string') throw new NoteFormatError('"id" must be a string');
     const type = object['type'];
@@ -119,8 +120,8 @@ export class Note {
       category: optionalString(object, 'category') ?? Categories.defaultName,
       isPinned: optionalBoolean(object, 'isPinned') ?? false,
       isFavorite: optionalBoolean(object, 'isFavorite') ?? false,
-      createdAt: readDateTime(object['createdAt']) ?? now,
-      updatedAt: readDateTime(object['updatedAt']) ?? now,
+      createdAt: readDateTime(object['createdAt']) ?? (now ??= nowMicros()),
+      updatedAt: readDateTime(object['updatedAt']) ?? (now ??= nowMicros()),
       audioPath: optionalString(object, 'audioPath'),
       audioDurationMs: Math.trunc(optionalNumber(object, 'audioDurationMs') ?? 0),
       deletedAt: readDateTime(deletedAt),

@@ -18,6 +18,16 @@ interface SearchText {
   readonly category: string;
 }
 
+interface SearchEntry extends SearchText {
+  readonly note: Note;
+}
+
+/** Ids changed since a sorted list was last built, or every note. */
+type Changes = Set<string> | 'all';
+
+const isLive = (note: Note): boolean => note.deletedAt === undefined;
+const isTrashed = (note: Note): boolean => note.deletedAt !== undefined;
+
 const byUpdatedAtDescending = (a: Note, b: Note): number => b.updatedAt - a.updatedAt;
 const byDeletedAtDescending = (a: Note, b: Note): number => (b.deletedAt ?? 0) - (a.deletedAt ?? 0);
 
@@ -38,6 +48,12 @@ export class NotesController extends Observable {
   private _liveCache: readonly Note[] | undefined;
   private _trashCache: readonly Note[] | undefined;
   private _countsCache: Map<string, number> | undefined;
+  private _searchIndex: SearchEntry[] | undefined;
+  // The last sorted lists stay after a change, so the next sort starts from an almost sorted list.
+  private _liveOrder: readonly Note[] = [];
+  private _trashOrder: readonly Note[] = [];
+  private _liveChanges: Changes = 'all';
+  private _trashChanges: Changes = 'all';
   private readonly _encoded = new Map<string, string>();
   private readonly _searchTexts = new Map<string, SearchText>();
 
@@ -56,20 +72,38 @@ export class NotesController extends Observable {
 
   /** The live notes, newest `updatedAt` first. */
   get notes(): readonly Note[] {
-    this._liveCache ??= Object.freeze(this._select((note) => note.deletedAt === undefined).sort(byUpdatedAtDescending));
+    if (!this._liveCache) {
+      this._liveOrder = this._liveCache = this._sorted(this._liveOrder, this._liveChanges, isLive, byUpdatedAtDescending);
+      this._liveChanges = new Set();
+    }
     return this._liveCache;
   }
 
   /** The trashed notes, newest `deletedAt` first. */
   get trash(): readonly Note[] {
-    this._trashCache ??= Object.freeze(this._select((note) => note.deletedAt !== undefined).sort(byDeletedAtDescending));
+    if (!this._trashCache) {
+      this._trashOrder = this._trashCache = this._sorted(this._trashOrder, this._trashChanges, isTrashed, byDeletedAtDescending);
+      this._trashChanges = new Set();
+    }
     return this._trashCache;
   }
 
-  private _select(keep: (note: Note) => boolean): Note[] {
-    const selected: Note[] = [];
-    for (const note of this._notes.values()) if (keep(note)) selected.push(note);
-    return selected;
+  /**
+   * The notes that `keep` selects, sorted: the unchanged part of the previous
+   * list plus the changed notes, so the sort meets an almost sorted list.
+   */
+  private _sorted(previous: readonly Note[], changes: Changes, keep: (note: Note) => boolean, order: (a: Note, b: Note) => number): readonly Note[] {
+    const next: Note[] = [];
+    if (changes === 'all') {
+      for (const note of this._notes.values()) if (keep(note)) next.push(note);
+    } else {
+      for (const note of previous) if (!changes.has(note.id)) next.push(note);
+      for (const id of changes) {
+        const note = this._notes.get(id);
+        if (note && keep(note)) next.push(note);
+      }
+    }
+    return Object.freeze(next.sort(order));
   }
 
   /** The number of live notes filed under exactly this category name. */
@@ -104,17 +138,21 @@ export class NotesController extends Observable {
     if (q === '') return notes.slice();
     if (q.startsWith('#')) {
       const tag = q.slice(1);
-      return notes.filter((note) => note.tags.some((t) => t.includes(tag)));
+      return notes.filter((note) => hasTagContaining(note, tag));
     }
-    return notes.filter((note) => {
-      const text = this._searchText(note);
-      return (
-        text.title.includes(q) ||
-        text.plain.includes(q) ||
-        note.tags.some((tag) => tag.includes(q)) ||
-        text.category === q
-      );
-    });
+    const found: Note[] = [];
+    for (const entry of this._searchEntries()) {
+      if (entry.title.includes(q) || entry.plain.includes(q) || entry.category === q || hasTagContaining(entry.note, q)) {
+        found.push(entry.note);
+      }
+    }
+    return found;
+  }
+
+  /** The search texts of the live notes, in `notes` order; rebuilt after a change from the per-note texts. */
+  private _searchEntries(): SearchEntry[] {
+    this._searchIndex ??= this.notes.map((note) => ({ note, ...this._searchText(note) }));
+    return this._searchIndex;
   }
 
   private _searchText(note: Note): SearchText {
@@ -232,6 +270,8 @@ export class NotesController extends Observable {
     for (const id of ids) {
       this._encoded.delete(id);
       this._searchTexts.delete(id);
+      if (this._liveChanges !== 'all') this._liveChanges.add(id);
+      if (this._trashChanges !== 'all') this._trashChanges.add(id);
     }
     this._invalidate();
     this.notify();
@@ -242,6 +282,7 @@ export class NotesController extends Observable {
     this._liveCache = undefined;
     this._trashCache = undefined;
     this._countsCache = undefined;
+    this._searchIndex = undefined;
   }
 
   private _persist(): void {
@@ -312,6 +353,8 @@ export class NotesController extends Observable {
     this._notes.clear();
     this._encoded.clear();
     this._searchTexts.clear();
+    this._liveChanges = 'all';
+    this._trashChanges = 'all';
     for (const note of notes) this._notes.set(note.id, note);
     for (const note of madeWhileLoading) this._notes.set(note.id, note);
     this._loaded = true;
@@ -351,4 +394,9 @@ export class NotesController extends Observable {
     this._purgeTimers.clear();
     super.dispose();
   }
+}
+
+function hasTagContaining(note: Note, text: string): boolean {
+  for (const tag of note.tags) if (tag.includes(text)) return true;
+  return false;
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
+import { formatLocalDateTime, parseLocalDateTime, readingManyDates } from './local_date_time';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000;
@@ -47,6 +47,34 @@ describe('parseLocalDateTime', () => {
         expect(parseLocalDateTime(formatLocalDateTime(micros))).toBe(micros);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe.each(['UTC', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu'])('in the zone %s', (zone) => {
+  let savedZone: string | undefined;
+  beforeAll(() => {
+    savedZone = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = savedZone;
+  });
+
+  it('reads written dates alike with and without the per-day offsets, clock changes included', () => {
+    const from = Date.UTC(1990, 0, 1) * 1000;
+    const to = Date.UTC(2100, 0, 1) * 1000;
+    const clockChanges = [Date.UTC(2026, 2, 8, 7, 0), Date.UTC(2026, 10, 1, 6, 0), Date.UTC(2026, 2, 29, 1, 0), Date.UTC(2026, 3, 4, 15, 0)];
+    const nearChange = fc.tuple(fc.constantFrom(...clockChanges), fc.integer({ min: -7_200_000, max: 7_200_000 })).map(([ms, delta]) => (ms + delta) * 1000);
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.integer({ min: from, max: to }), nearChange), { minLength: 1, maxLength: 40 }), (instants) => {
+        const texts = instants.map(formatLocalDateTime);
+        const one = texts.map((text) => parseLocalDateTime(text));
+        const many = readingManyDates(() => texts.map((text) => parseLocalDateTime(text)));
+        expect(many).toEqual(one);
+        expect(one.map((micros) => formatLocalDateTime(micros!))).toEqual(texts);
+      }),
+      { numRuns: 300 },
     );
   });
 });

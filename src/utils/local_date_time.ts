@@ -68,6 +68,8 @@ function zoneOffsetMinutes(zone: string): number {
  * not parse or names an impossible date or time.
  */
 export function parseLocalDateTime(text: string): LocalDateTime | undefined {
+  const fast = parseWrittenForm(text);
+  if (fast !== undefined) return fast;
   const match = isoDateTime.exec(text);
   if (!match) return undefined;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
@@ -106,4 +108,120 @@ function daysInMonth(year: number, month: number): number {
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Two or more ASCII digits at `start` as a number, or -1. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form this module writes ("2025-03-04T09:05:07.250" with optional
+ * microseconds) read without the regular expression: the notes file holds
+ * two or three of these per note, read at every start.
+ * Anything else gives `undefined` and goes the general way.
+ */
+function parseWrittenForm(text: string): LocalDateTime | undefined {
+  if (text.length !== 23 && text.length !== 26) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const milli = digitsAt(text, 20, 3);
+  const micro = text.length === 26 ? digitsAt(text, 23, 3) : 0;
+  if (year < 1000 || milli < 0 || micro < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return undefined;
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  const offset = zoneOffsets === undefined ? undefined : zoneOffsets.offsetOn(year, month, day);
+  if (offset === undefined) {
+    // Years from 1000 on: the local-time constructor reads two-digit years as 19xx.
+    return new Date(year, month - 1, day, hour, minute, second, milli).getTime() * microsPerMilli + micro;
+  }
+  const wall = daysSinceEpoch(year, month, day) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + milli;
+  return (wall + offset) * microsPerMilli + micro;
+}
+
+/** Days from 1970-01-01 to the date in the proleptic Gregorian calendar. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * The zone's offset per month, and per day in a month with a clock change,
+ * each known to hold from its first midnight to the next one's; NaN for a day
+ * with a clock change, whose times are read one by one.
+ */
+class ZoneOffsets {
+  private readonly _months = new Map<number, number>();
+  private readonly _days = new Map<number, number>();
+
+  offsetOn(year: number, month: number, day: number): number | undefined {
+    const monthKey = year * 12 + month;
+    let monthly = this._months.get(monthKey);
+    if (monthly === undefined) {
+      monthly = steadyOffset(Date.UTC(year, month - 1, 1), Date.UTC(year, month, 1));
+      this._months.set(monthKey, monthly);
+    }
+    if (!Number.isNaN(monthly)) return monthly;
+    const dayKey = monthKey * 32 + day;
+    let daily = this._days.get(dayKey);
+    if (daily === undefined) {
+      const midnight = Date.UTC(year, month - 1, day);
+      daily = steadyOffset(midnight, midnight + 86_400_000);
+      this._days.set(dayKey, daily);
+    }
+    return Number.isNaN(daily) ? undefined : daily;
+  }
+}
+
+/** The offset of wall-clock times from `start` to `end`, or NaN when it differs at the two ends. */
+function steadyOffset(start: number, end: number): number {
+  const atStart = offsetOfWallTime(start);
+  return atStart === offsetOfWallTime(end) ? atStart : Number.NaN;
+}
+
+/** Only set inside `readingManyDates`, so that a change of the device's zone is always seen. */
+let zoneOffsets: ZoneOffsets | undefined;
+
+/**
+ * Runs `read` with the zone's offsets kept per month, for reading many dates
+ * at once (a whole notes file) without asking the zone rules for each.
+ */
+export function readingManyDates<T>(read: () => T): T {
+  const outer = zoneOffsets;
+  zoneOffsets = new ZoneOffsets();
+  try {
+    return read();
+  } finally {
+    zoneOffsets = outer;
+  }
+}
+
+/** How far the instant of a local wall-clock time lies from the same digits read as UTC. */
+function offsetOfWallTime(wall: number): number {
+  const fields = new Date(wall);
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(fields.getUTCFullYear(), fields.getUTCMonth(), fields.getUTCDate());
+  local.setHours(fields.getUTCHours(), fields.getUTCMinutes(), 0, 0);
+  return local.getTime() - wall;
 }

@@ -1,5 +1,4 @@
 import { copyFile, mkdir, open, readFile, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { DirectoryEntry, FileSystem } from '../file_system';
 
 export interface NodeFileSystemOptions {
@@ -9,15 +8,14 @@ export interface NodeFileSystemOptions {
   temporaryDirectory: string;
 }
 
-/** Directory fsync is not possible everywhere (Windows, some network file systems); durability there is best effort. */
-const UNSYNCABLE_DIRECTORY_CODES = new Set(['EISDIR', 'EINVAL', 'EPERM']);
 const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR']);
 const TRAILING_SLASHES = /\/+$/;
 
 /**
- * The files of tests and tools, on the real disk. Writes and copies are
- * flushed before they resolve, and a rename flushes its folder, so that the
- * temporary-file-then-rename sequence of a save survives a power cut. Errors
+ * The files of tests and tools, on the real disk. A write is flushed to the
+ * disk before it resolves, so a file renamed into place after it holds whole
+ * data even after a power cut; at worst the rename is lost and the previous
+ * file stays. Copies (the backup) are not flushed. Errors
  * are Node's own (their message starts with the code, e.g. "ENOENT: …").
  * A listing reports regular files and folders; symbolic links and special
  * files are left out.
@@ -53,13 +51,10 @@ export class NodeFileSystem implements FileSystem {
 
   async copy(from: string, to: string): Promise<void> {
     await copyFile(from, to);
-    await withFile(to, 'r+', (handle) => handle.sync());
   }
 
   async rename(from: string, to: string): Promise<void> {
     await rename(from, to);
-    await syncDirectory(dirname(to));
-    if (dirname(from) !== dirname(to)) await syncDirectory(dirname(from));
   }
 
   async delete(path: string): Promise<void> {
@@ -87,14 +82,6 @@ export class NodeFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
-  }
-}
-
-async function syncDirectory(path: string): Promise<void> {
-  try {
-    await withFile(path, 'r', (handle) => handle.sync());
-  } catch (error) {
-    if (!UNSYNCABLE_DIRECTORY_CODES.has(errorCode(error))) throw error;
   }
 }
 

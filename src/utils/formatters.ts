@@ -1,0 +1,73 @@
+/** The quietest level: what silence, or a reading that is no number, is shown as. */
+export const minLevel = 0.04;
+/** The loudest level: full scale and anything near it. */
+export const maxLevel = 1.0;
+/** The amplitude, in dBFS, at and below which a reading counts as silence. */
+export const silenceDbfs = -60;
+/** The decibels between silence and the loudest level. */
+export const levelRangeDb = 50;
+/** The most levels a voice note stores. */
+export const storedLevelCount = 64;
+
+/**
+ * The waveform level of one amplitude reading in decibels relative to full
+ * scale: −60 dB and quieter give `minLevel`, −10 dB and louder `maxLevel`.
+ */
+export function levelFromDbfs(amplitude: number): number {
+  const level = (amplitude - silenceDbfs) / levelRangeDb;
+  if (!Number.isFinite(level)) return minLevel;
+  return Math.min(maxLevel, Math.max(minLevel, level));
+}
+
+/**
+ * The levels to store for a recording: a copy when there are at most 64,
+ * otherwise 64 buckets in time order, each the peak of the readings it covers.
+ * The argument is never changed.
+ */
+export function downsample(levels: readonly number[]): number[] {
+  const n = levels.length;
+  if (n <= storedLevelCount) return levels.slice();
+  const step = n / storedLevelCount;
+  const result = new Array<number>(storedLevelCount);
+  for (let bucket = 0; bucket < storedLevelCount; bucket++) {
+    const start = Math.floor(bucket * step);
+    const end = Math.min(n, Math.max(start + 1, Math.floor((bucket + 1) * step)));
+    let peak = 0;
+    for (let index = start; index < end; index++) {
+      const level = levels[index]!;
+      if (level > peak) peak = level;
+    }
+    result[bucket] = peak;
+  }
+  return result;
+}
+
+const msPerSecond = 1000;
+const msPerMinute = 60 * msPerSecond;
+const msPerHour = 60 * msPerMinute;
+const msPerTenth = 100;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * A duration in milliseconds as "mm:ss", or "h:mm:ss" from one hour on, with
+ * "." and the tenths digit when asked. Every part is truncated, never rounded.
+ * A negative duration is written as its size after a "-" (unless what is shown
+ * is all zeros); a duration that is no finite number as zero.
+ */
+export function formatDuration(durationMs: number, options: { tenths?: boolean } = {}): string {
+  const tenths = options.tenths ?? false;
+  const whole = Number.isFinite(durationMs) ? Math.trunc(durationMs) : 0;
+  const size = Math.abs(whole);
+  const hours = Math.floor(size / msPerHour);
+  const minutes = Math.floor(size / msPerMinute) - 60 * hours;
+  const seconds = Math.floor(size / msPerSecond) - 60 * Math.floor(size / msPerMinute);
+  let text = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  if (hours > 0) text = `${hours}:${text}`;
+  if (tenths) text += `.${Math.floor((size % msPerSecond) / msPerTenth)}`;
+  const shownUnit = tenths ? msPerTenth : msPerSecond;
+  const showsSomething = Math.floor(size / shownUnit) > 0;
+  return whole < 0 && showsSomething ? `-${text}` : text;
+}
