@@ -1,0 +1,126 @@
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import clsx from 'clsx';
+import { softRoute, type Navigation, type Route } from './navigation';
+import { useObservable } from '../widgets/use_observable';
+import { usePlaybackController } from '../state/app_state_context';
+import { NoteType, type Note } from '../models/note';
+import { PendingScreen } from '../screens/pending_screen';
+import styles from './soft_route.module.css';
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation needs a NavigationContext provider above it');
+  return navigation;
+}
+
+/** Every way into a note. Each push settles when its screen is closed. */
+export interface NoteNavigator {
+  showCreateSheet(category?: string): Promise<void>;
+  newText(category?: string, checklist?: boolean): Promise<unknown>;
+  newVoice(category?: string): Promise<unknown>;
+  newSpeech(category?: string): Promise<unknown>;
+  open(note: Note): Promise<unknown>;
+  push<Result = unknown>(route: Route): Promise<Result | undefined>;
+}
+
+export function useNoteNavigator(): NoteNavigator {
+  const navigation = useNavigation();
+  const playback = usePlaybackController();
+  return useMemo(() => {
+    const push = <Result,>(route: Route) => navigation.pages.push<Result>(route).closed;
+    const screens = {
+      text: (checklist: boolean) => softRoute(<PendingScreen title={checklist ? 'Checklist' : 'Text note'} />),
+      voice: () => softRoute(<PendingScreen title="Voice recording" />),
+      speech: () => softRoute(<PendingScreen title="Voice to text" />),
+    };
+    return {
+      showCreateSheet: (category) => navigation.createSheet.show(category),
+      newText: (_category, checklist = false) => push(screens.text(checklist)),
+      newVoice: () => push(screens.voice()),
+      newSpeech: () => push(screens.speech()),
+      open: async (note) => {
+        await playback.stop();
+        if (note.type === NoteType.voice) return push(screens.voice());
+        if (note.type === NoteType.speech) return push(screens.speech());
+        return push(screens.text(false));
+      },
+      push,
+    } satisfies NoteNavigator;
+  }, [navigation, playback]);
+}
+
+interface PageScope {
+  /** Closes this page, settling its push with the result. */
+  close(result?: unknown): void;
+}
+
+const PageContext = createContext<PageScope | null>(null);
+
+/** The page a view is on, to close it from inside. */
+export function usePage(): PageScope {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage is only for views on a pushed page');
+  return page;
+}
+
+/** Draws the pushed pages above the shell, each in the soft page transition. */
+export function PageHost() {
+  const navigation = useNavigation();
+  const pages = useObservable(navigation.pages, (p) => p.pages);
+  return (
+    <>
+      {pages.map((entry, index) => (
+        <SoftRouteFrame
+          key={entry.key}
+          closing={entry.closing}
+          covered={pages.slice(index + 1).some((above) => !above.closing)}
+          close={(result) => navigation.pages.pop(entry.key, result)}
+        >
+          {entry.content.page}
+        </SoftRouteFrame>
+      ))}
+    </>
+  );
+}
+
+function SoftRouteFrame({
+  children,
+  closing,
+  covered,
+  close,
+}: {
+  readonly children: ReactNode;
+  readonly closing: boolean;
+  readonly covered: boolean;
+  readonly close: (result?: unknown) => void;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  const scope = useMemo<PageScope>(() => ({ close: (result) => closeRef.current(result) }), []);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element.focus({ preventScroll: true });
+    return () => previous?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <PageContext.Provider value={scope}>
+      <div
+        ref={frame}
+        className={clsx(styles.page, closing && styles.closing)}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        inert={closing || covered}
+      >
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}

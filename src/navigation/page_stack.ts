@@ -1,0 +1,76 @@
+import { Observable } from '../state/observable';
+import type { BackStack } from './back_stack';
+
+/** How long a closing page stays on screen for its closing transition. */
+export const pageClosingMs = 260;
+
+export interface PageEntry<Content> {
+  readonly key: number;
+  readonly content: Content;
+  /** Set when the page has been popped and plays its closing transition. */
+  readonly closing: boolean;
+}
+
+interface OpenPage<Content> extends PageEntry<Content> {
+  closing: boolean;
+  settle: (result: unknown) => void;
+}
+
+/**
+ * The screens pushed above the shell. Every push gives a promise that settles
+ * when its page is popped, by the system back or by the page itself.
+ */
+export class PageStack<Content> extends Observable {
+  private _pages: OpenPage<Content>[] = [];
+  private _view: readonly PageEntry<Content>[] = [];
+
+  constructor(private readonly _back: BackStack) {
+    super();
+  }
+
+  /** The pages from the bottom up, closing ones included. */
+  get pages(): readonly PageEntry<Content>[] {
+    return this._view;
+  }
+
+  /** Whether a page that is not closing is shown above the shell. */
+  get hasOpenPage(): boolean {
+    return this._pages.some((page) => !page.closing);
+  }
+
+  push<Result = unknown>(content: Content): { key: number; closed: Promise<Result | undefined> } {
+    let settle!: (result: unknown) => void;
+    const closed = new Promise<Result | undefined>((resolve) => {
+      settle = resolve as (result: unknown) => void;
+    });
+    const key = this._back.push(() => this._close(key, undefined));
+    this._pages.push({ key, content, closing: false, settle });
+    this._changed();
+    return { key, closed };
+  }
+
+  /** The page closes itself (its Back button, a finished action), settling its push with the result. */
+  pop(key: number, result?: unknown): void {
+    const page = this._pages.find((p) => p.key === key && !p.closing);
+    if (!page) return;
+    this._back.remove(key);
+    this._close(key, result);
+  }
+
+  private _close(key: number, result: unknown): void {
+    const page = this._pages.find((p) => p.key === key);
+    if (!page || page.closing) return;
+    page.closing = true;
+    page.settle(result);
+    this._changed();
+    setTimeout(() => {
+      this._pages = this._pages.filter((p) => p !== page);
+      this._changed();
+    }, pageClosingMs);
+  }
+
+  private _changed(): void {
+    this._view = this._pages.map(({ key, content, closing }) => ({ key, content, closing }));
+    this.notify();
+  }
+}

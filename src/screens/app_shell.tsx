@@ -1,0 +1,171 @@
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import clsx from 'clsx';
+import { textRoles } from '../theme/app_theme';
+import { Icon, Pressable, type IconRef } from '../widgets/common';
+import { ProfileAvatar } from '../widgets/profile_avatar';
+import { useObservable } from '../widgets/use_observable';
+import { useNotes, usePlaybackController } from '../state/app_state_context';
+import { PageHost, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
+import { ShellTab, shellTabs } from '../navigation/shell_model';
+import { CreateSheet } from './create_sheet';
+import { TabPlaceholder } from './pending_screen';
+import styles from './app_shell.module.css';
+
+export { ShellTab } from '../navigation/shell_model';
+
+interface ShellScopeValue {
+  /** Shows the tab, as tapping it in the bottom bar does. */
+  readonly select: (tab: ShellTab) => void;
+}
+
+const ShellScopeContext = createContext<ShellScopeValue | null>(null);
+
+/** The shell around a view, to switch tabs from inside it; nothing outside a shell. */
+export function useShellScope(): ShellScopeValue | null {
+  return useContext(ShellScopeContext);
+}
+
+const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconRef; readonly selectedIcon?: IconRef }> = {
+  [ShellTab.notes]: { label: 'Notes', icon: { name: 'home', style: 'outlined' }, selectedIcon: { name: 'home', style: 'round' } },
+  [ShellTab.favorites]: { label: 'Favorites', icon: { name: 'star_outline', style: 'round' }, selectedIcon: { name: 'star', style: 'round' } },
+  [ShellTab.trash]: { label: 'Trash', icon: { name: 'delete_outline', style: 'round' }, selectedIcon: { name: 'delete', style: 'round' } },
+  [ShellTab.profile]: { label: 'Profile' },
+};
+
+/** The screen of a tab. */
+function _page(tab: ShellTab): ReactNode {
+  if (tab === ShellTab.notes) {
+    return (
+      <TabPlaceholder title="Notes">
+        <LibraryTitles />
+      </TabPlaceholder>
+    );
+  }
+  return <TabPlaceholder title={tabItems[tab].label} />;
+}
+
+/** The live notes by title, until the home screen arrives. */
+function LibraryTitles() {
+  const loaded = useNotes((notes) => notes.loaded);
+  const notes = useNotes((n) => n.notes);
+  if (!loaded) return <p role="status">Loading notes…</p>;
+  return (
+    <>
+      <p role="status" data-testid="library-count" className={textRoles.bodyMedium}>
+        {notes.length} {notes.length === 1 ? 'note' : 'notes'} in the library
+      </p>
+      <ul className={styles.titles}>
+        {notes.map((note) => (
+          <li key={note.id} className={textRoles.bodyLarge}>
+            {note.title || 'Untitled'}
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** The home of the app: four tabs behind a bottom bar with the "+" button in its middle. */
+export function AppShell() {
+  const navigation = useNavigation();
+  const current = useObservable(navigation.shell, (shell) => shell.current);
+  const visited = useObservable(navigation.shell, (shell) => shell.visited);
+  const pageOpen = useObservable(navigation.pages, (pages) => pages.hasOpenPage);
+
+  const select = useCallback(
+    (tab: ShellTab) => {
+      if (tab === navigation.shell.current) return;
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      navigation.shell.select(tab);
+    },
+    [navigation],
+  );
+  const scope = useMemo(() => ({ select }), [select]);
+
+  return (
+    <ShellScopeContext.Provider value={scope}>
+      <div className={styles.shell} inert={pageOpen}>
+        <main className={styles.body}>
+          {shellTabs.map((tab) => (
+            <section
+              key={tab}
+              className={clsx(styles.slot, tab !== current && styles.offstage)}
+              aria-label={tabItems[tab].label}
+              inert={tab !== current}
+              data-tab={tab}
+            >
+              {visited.has(tab) ? _page(tab) : null}
+            </section>
+          ))}
+        </main>
+        <BottomBar current={current} onSelect={select} />
+      </div>
+      <CreateSheet />
+      <PageHost />
+    </ShellScopeContext.Provider>
+  );
+}
+
+function BottomBar({ current, onSelect }: { readonly current: ShellTab; readonly onSelect: (tab: ShellTab) => void }) {
+  const [notesTab, favoritesTab, trashTab, profileTab] = shellTabs as [ShellTab, ShellTab, ShellTab, ShellTab];
+  const item = (tab: ShellTab) => <TabItem key={tab} tab={tab} selected={tab === current} onSelect={onSelect} />;
+  return (
+    <nav className={styles.bar} aria-label="Tabs">
+      {item(notesTab)}
+      {item(favoritesTab)}
+      <NewNoteButton />
+      {item(trashTab)}
+      {item(profileTab)}
+    </nav>
+  );
+}
+
+function TabItem({ tab, selected, onSelect }: { readonly tab: ShellTab; readonly selected: boolean; readonly onSelect: (tab: ShellTab) => void }) {
+  const { label, icon, selectedIcon } = tabItems[tab];
+  const shown = selected ? selectedIcon : icon;
+  return (
+    <Pressable
+      className={clsx(styles.tabItem, selected && styles.selected)}
+      pressedScale={0.92}
+      label={label}
+      aria-current={selected ? 'page' : undefined}
+      onTap={() => onSelect(tab)}
+      // Keeps the focus (and an open keyboard) where it is; selecting another tab drops it itself.
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      <span className={styles.pill}>
+        {shown ? <Icon {...shown} size={24} /> : <ProfileAvatar size={24} />}
+        {tab === ShellTab.trash && <TrashBadge />}
+      </span>
+      <span className={clsx(textRoles.labelSmall, styles.label)}>{label}</span>
+    </Pressable>
+  );
+}
+
+function TrashBadge() {
+  const count = useNotes((notes) => notes.trash.length);
+  if (count < 1) return null;
+  return (
+    <span className={styles.badge} data-testid="trash-badge">
+      {count}
+    </span>
+  );
+}
+
+function NewNoteButton() {
+  const playback = usePlaybackController();
+  const navigator = useNoteNavigator();
+  return (
+    <Pressable
+      className={styles.newNote}
+      pressedScale={0.9}
+      label="New note"
+      onTap={() => {
+        void playback.stop();
+        void navigator.showCreateSheet();
+      }}
+    >
+      <Icon name="add" style="round" size={30} />
+    </Pressable>
+  );
+}

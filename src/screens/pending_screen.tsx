@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { textRoles } from '../theme/app_theme';
+import { Icon, Pressable } from '../widgets/common';
+import { usePage } from '../navigation/note_navigator';
+import styles from './pending_screen.module.css';
+
+/** A screen's place until the screen itself arrives: its title and a way back. */
+export function PendingScreen({ title }: { readonly title: string }) {
+  const page = usePage();
+  return (
+    <div className={styles.screen}>
+      <header className={styles.bar}>
+        <Pressable className={styles.back} onTap={() => page.close()} label="Back" pressedScale={0.9}>
+          <Icon name="arrow_back" style="round" />
+        </Pressable>
+        <h1 className={textRoles.titleLarge}>{title}</h1>
+      </header>
+    </div>
+  );
+}
+
+/** A tab's place until its screen arrives: the tab's title. */
+export function TabPlaceholder({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
+  return (
+    <div className={styles.tab}>
+      <h1 className={textRoles.headlineMedium}>{title}</h1>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useObservable } from '../widgets/use_observable';
+import type { NotesController } from './notes_controller';
+import { PlaybackController } from './playback_controller';
+import type { AudioPlayer } from '../platform/audio_player';
+
+/** The app's one notes controller, given to the view tree by the app root. */
+export const NotesContext = createContext<NotesController | null>(null);
+
+export function useNotesController(): NotesController {
+  const notes = useContext(NotesContext);
+  if (!notes) throw new Error('useNotesController needs a NotesContext provider above it');
+  return notes;
+}
+
+/** A value of the notes controller; the view re-renders only when that value changes. */
+export function useNotes<T>(select: (notes: NotesController) => T): T {
+  return useObservable(useNotesController(), select);
+}
+
+/** Hands out the shared playback controller, creating it the first time a view asks. */
+class PlaybackHolder {
+  private _controller: PlaybackController | undefined;
+
+  constructor(private readonly _createPlayer: () => AudioPlayer) {}
+
+  get controller(): PlaybackController {
+    this._controller ??= new PlaybackController(this._createPlayer());
+    return this._controller;
+  }
+
+  dispose(): void {
+    this._controller?.dispose();
+    this._controller = undefined;
+  }
+}
+
+const PlaybackContext = createContext<PlaybackHolder | null>(null);
+
+/** Gives the tree a playback controller made on first use and disposed with the tree. */
+export function PlaybackProvider({ createPlayer, children }: { readonly createPlayer: () => AudioPlayer; readonly children: ReactNode }) {
+  const [holder] = useState(() => new PlaybackHolder(createPlayer));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return <PlaybackContext.Provider value={holder}>{children}</PlaybackContext.Provider>;
+}
+
+export function usePlaybackController(): PlaybackController {
+  const holder = useContext(PlaybackContext);
+  if (!holder) throw new Error('usePlaybackController needs a PlaybackProvider above it');
+  return holder.controller;
+}
