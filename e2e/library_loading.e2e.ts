@@ -1,21 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { note, notesFile as envelope, seedDocuments } from './support';
 
-/** Writes files into the app's documents folder of the browser's private file system. */
-async function seedDocuments(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    for (const [name, text] of Object.entries(entries)) {
-      const handle = await documents.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, files);
-}
-
-const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: id, type: 'text', category: 'General', ...extra });
-const envelope = (notes: object[]) => JSON.stringify({ version: 1, savedAt: '2026-12-01T10:00:00.000', notes });
 const count = (page: Page) => page.getByTestId('library-count');
 
 test.beforeEach(async ({ page }) => {

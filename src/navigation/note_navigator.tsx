@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Navigation, type Route } from './navigation';
-import { useObservable } from '../widgets/use_observable';
+import { useObservable } from '../state/use_observable';
 import { usePlaybackController } from '../state/app_state_context';
 import { NoteType, type Note } from '../models/note';
 import { PendingScreen } from '../screens/pending_screen';

@@ -3,7 +3,7 @@ import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { useObservable } from '../widgets/use_observable';
+import { useObservable } from '../state/use_observable';
 import { useNotes, usePlaybackController } from '../state/app_state_context';
 import { PageHost, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab, shellTabs } from '../navigation/shell_model';

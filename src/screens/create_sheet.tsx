@@ -3,7 +3,7 @@ import { Drawer } from '@base-ui/react/drawer';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
-import { useObservable } from '../widgets/use_observable';
+import { useObservable } from '../state/use_observable';
 import { useNavigation, useNoteNavigator, type NoteNavigator } from '../navigation/note_navigator';
 import styles from './create_sheet.module.css';
 

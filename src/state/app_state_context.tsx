@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useObservable } from '../widgets/use_observable';
+import { useObservable } from './use_observable';
 import type { NotesController } from './notes_controller';
 import { PlaybackController } from './playback_controller';
 import type { AudioPlayer } from '../platform/audio_player';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useObservable } from '../widgets/use_observable';
+import { useObservable } from './use_observable';
 import type { SettingsController } from './settings_controller';
 
 /** The app's one settings controller, given to the view tree by the app root. */

@@ -4,7 +4,7 @@ import type { FileSystem } from '../platform/file_system';
 import { Observable } from '../state/observable';
 import { useSettings, useSettingsController } from '../state/settings_context';
 import { Icon } from './common';
-import { useObservable } from './use_observable';
+import { useObservable } from '../state/use_observable';
 import styles from './profile_avatar.module.css';
 
 const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });

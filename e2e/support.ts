@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+
+/** Writes files into the app's documents folder of the browser's private file system. */
+export async function seedDocuments(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    for (const [name, text] of Object.entries(entries)) {
+      const handle = await documents.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+}
+
+export const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: id, type: 'text', category: 'General', ...extra });
+
+export const notesFile = (notes: object[]) => JSON.stringify({ version: 1, savedAt: '2026-12-01T10:00:00.000', notes });
+
+/** Seeds a library and reloads the app onto it. */
+export async function openWithLibrary(page: Page, notes: object[]): Promise<void> {
+  await page.goto('/');
+  await seedDocuments(page, { 'quire_notes.json': notesFile(notes) });
+  await page.reload();
+}
+
+/** Stores a preference as the app's preferences store keeps it in the browser. */
+export function storedPreference(key: string, type: 'string' | 'bool' | 'int', value: unknown): string {
+  return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify({ t: type, v: value }))});`;
+}
