@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { firstPaintScript } from './src/theme/first_paint';
+import { firstPaintScript } from './src/theme/first_paint.ts';
 
 /** Puts the first-paint theme script at the top of the page's head. */
 function firstPaintTheme(): Plugin {

@@ -107,3 +107,12 @@ test.describe('the create sheet', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test('the system theme follows the device’s setting while the app runs', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(17, 26, 21)');
+});

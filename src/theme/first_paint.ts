@@ -1,5 +1,8 @@
-import { argbToCss, colorProperty, Palette } from './palette';
-import { settingsKeys } from '../state/settings_controller';
+// Explicit extensions: the build's configuration loads this file directly.
+import { argbToCss, colorProperty, Palette } from './palette.ts';
+
+/** The preferences key of the theme mode, as the settings store writes it. */
+export const themeModeKey = 'themeMode';
 
 /**
  * A small script for the page's head, run before anything is drawn: it reads
@@ -14,7 +17,7 @@ export function firstPaintScript(): string {
   return `(function () {
   var mode = 'system';
   try {
-    var stored = JSON.parse(localStorage.getItem(${JSON.stringify(settingsKeys.themeMode)}) || 'null');
+    var stored = JSON.parse(localStorage.getItem(${JSON.stringify(themeModeKey)}) || 'null');
     if (stored && stored.t === 'string') mode = stored.v;
   } catch (error) {}
   var dark = mode === 'dark' || (mode !== 'light' && window.matchMedia('(prefers-color-scheme: dark)').matches);
