@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
 import { Drawer } from '@base-ui/react/drawer';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
 import { useObservable } from '../state/use_observable';
 import { useNavigation, useNoteNavigator, type NoteNavigator } from '../navigation/note_navigator';
+import { useBackDismiss } from '../navigation/use_back_dismiss';
 import styles from './create_sheet.module.css';
 
 interface CreateOption {
@@ -48,12 +48,7 @@ export function CreateSheet() {
   const sheet = navigation.createSheet;
   const open = useObservable(sheet, (s) => s.open);
 
-  // While the sheet is open, the system back closes it.
-  useEffect(() => {
-    if (!open) return;
-    const key = navigation.back.push(() => sheet.close());
-    return () => navigation.back.remove(key);
-  }, [open, navigation, sheet]);
+  useBackDismiss(open, () => sheet.close());
 
   const choose = (option: CreateOption) => {
     const category = sheet.category;
