@@ -16,6 +16,7 @@ import { BrowserBackHistory } from './platform/web/browser_back_history';
 import { errorDescription } from './platform/file_system';
 import type { PreferencesStore } from './platform/preferences_store';
 import { HapticsContext } from './widgets/common';
+import { OverlayRoot } from './widgets/dialogs';
 import { Navigation } from './navigation/navigation';
 import { NavigationContext } from './navigation/note_navigator';
 import { applyPalette } from './theme/palette';
@@ -61,7 +62,9 @@ async function start(): Promise<void> {
           <PlaybackProvider createPlayer={() => new HtmlAudioPlayer(files)}>
             <HapticsContext.Provider value={haptics}>
               <NavigationContext.Provider value={navigation}>
-                <QuireApp />
+                <OverlayRoot>
+                  <QuireApp />
+                </OverlayRoot>
               </NavigationContext.Provider>
             </HapticsContext.Provider>
           </PlaybackProvider>

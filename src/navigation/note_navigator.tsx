@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Navigation, type Route } from './navigation';
 import { useObservable } from '../state/use_observable';
@@ -6,6 +6,15 @@ import { usePlaybackController } from '../state/app_state_context';
 import { NoteType, type Note } from '../models/note';
 import { PendingScreen } from '../screens/pending_screen';
 import styles from './soft_route.module.css';
+
+// The editors load when first needed, so the first frame carries none of their code.
+const loadTextNoteEditor = () => import('../screens/text_note_editor');
+const TextNoteEditor = lazy(() => loadTextNoteEditor().then((m) => ({ default: m.TextNoteEditor })));
+
+/** Starts loading the editors' code ahead of their first use (when the create sheet opens). */
+export function preloadEditors(): void {
+  void loadTextNoteEditor();
+}
 
 export const NavigationContext = createContext<Navigation | null>(null);
 
@@ -31,20 +40,22 @@ export function useNoteNavigator(): NoteNavigator {
   return useMemo(() => {
     const push = <Result,>(route: Route) => navigation.pages.push<Result>(route).closed;
     const screens = {
-      text: (checklist: boolean) => softRoute(<PendingScreen title={checklist ? 'Checklist' : 'Text note'} />),
+      newText: (category: string | undefined, checklist: boolean) =>
+        softRoute(<TextNoteEditor {...(category === undefined ? {} : { category })} checklist={checklist} />),
+      text: (noteId: string) => softRoute(<TextNoteEditor noteId={noteId} />),
       voice: () => softRoute(<PendingScreen title="Voice recording" />),
       speech: () => softRoute(<PendingScreen title="Voice to text" />),
     };
     return {
       showCreateSheet: (category) => navigation.createSheet.show(category),
-      newText: (_category, checklist = false) => push(screens.text(checklist)),
+      newText: (category, checklist = false) => push(screens.newText(category, checklist)),
       newVoice: () => push(screens.voice()),
       newSpeech: () => push(screens.speech()),
       open: async (note) => {
         await playback.stop();
         if (note.type === NoteType.voice) return push(screens.voice());
         if (note.type === NoteType.speech) return push(screens.speech());
-        return push(screens.text(false));
+        return push(screens.text(note.id));
       },
       push,
     } satisfies NoteNavigator;
@@ -119,7 +130,7 @@ function SoftRouteFrame({
         tabIndex={-1}
         inert={closing || covered}
       >
-        {children}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageContext.Provider>
   );

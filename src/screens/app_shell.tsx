@@ -5,7 +5,7 @@ import { Icon, Pressable, type IconRef } from '../widgets/common';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { useObservable } from '../state/use_observable';
 import { useNotes, usePlaybackController } from '../state/app_state_context';
-import { PageHost, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
+import { PageHost, preloadEditors, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
 import { CreateSheet } from './create_sheet';
 import { TabPlaceholder } from './pending_screen';
@@ -48,6 +48,7 @@ function _page(tab: ShellTab): ReactNode {
 function LibraryTitles() {
   const loaded = useNotes((notes) => notes.loaded);
   const notes = useNotes((n) => n.notes);
+  const navigator = useNoteNavigator();
   if (!loaded) return <p role="status">Loading notes…</p>;
   return (
     <>
@@ -57,7 +58,9 @@ function LibraryTitles() {
       <ul className={styles.titles}>
         {notes.map((note) => (
           <li key={note.id} className={textRoles.bodyLarge}>
-            {note.title || 'Untitled'}
+            <Pressable onTap={() => void navigator.open(note)} label={note.title || 'Untitled'}>
+              {note.title || 'Untitled'}
+            </Pressable>
           </li>
         ))}
       </ul>
@@ -162,6 +165,7 @@ function NewNoteButton() {
       label="New note"
       onTap={() => {
         void playback.stop();
+        preloadEditors();
         void navigator.showCreateSheet();
       }}
     >

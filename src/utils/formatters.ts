@@ -1,3 +1,6 @@
+import { format } from 'date-fns';
+import { toDate, type LocalDateTime } from './local_date_time';
+
 /** The quietest level: what silence, or a reading that is no number, is shown as. */
 export const minLevel = 0.04;
 /** The loudest level: full scale and anything near it. */
@@ -70,4 +73,51 @@ export function formatDuration(durationMs: number, options: { tenths?: boolean }
   const shownUnit = tenths ? msPerTenth : msPerSecond;
   const showsSomething = Math.floor(size / shownUnit) > 0;
   return whole < 0 && showsSomething ? `-${text}` : text;
+}
+
+const msPerDay = 86_400_000;
+const narrowNoBreakSpace = '\u202F';
+/**
+ * The US English short time ("jm"): hour 1 to 12, two-digit minutes, AM or
+ * PM. It formats wall-clock times handed over as UTC, so that it always agrees
+ * with the local fields of `Date`, even after the device's zone has changed.
+ */
+const shortTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: 'UTC' });
+
+/** The local calendar date as a count of days, so that a clock change makes no day shorter. */
+function calendarDay(date: Date): number {
+  const utc = new Date(0);
+  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round(utc.getTime() / msPerDay);
+}
+
+/**
+ * "9:05 PM" with a narrow no-break space before the day period, whichever
+ * space the platform's locale data puts there.
+ */
+function shortTime(date: Date): string {
+  const wallClock = new Date(0);
+  wallClock.setUTCHours(date.getHours(), date.getMinutes());
+  let hour = '';
+  let minute = '';
+  let dayPeriod = '';
+  for (const part of shortTimeFormat.formatToParts(wallClock)) {
+    if (part.type === 'hour') hour = part.value;
+    else if (part.type === 'minute') minute = part.value;
+    else if (part.type === 'dayPeriod') dayPeriod = part.value;
+  }
+  return `${hour}:${minute}${narrowNoBreakSpace}${dayPeriod}`;
+}
+
+/**
+ * A short date relative to today: the time of day for today (and any later
+ * date), "Yesterday", else "5 Mar", with the year ("5 Mar 2024") when it is
+ * not the current one. Calendar dates are local.
+ */
+export function friendlyDate(t: LocalDateTime, now: Date = new Date()): string {
+  const date = toDate(t);
+  const days = calendarDay(now) - calendarDay(date);
+  if (days < 1) return shortTime(date);
+  if (days === 1) return 'Yesterday';
+  return format(date, date.getFullYear() === now.getFullYear() ? 'd MMM' : 'd MMM yyyy');
 }

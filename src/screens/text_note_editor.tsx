@@ -1,0 +1,135 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import clsx from 'clsx';
+import { textRoles } from '../theme/app_theme';
+import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
+import { TextSelection } from '../editor/editing_value';
+import { useNotesController } from '../state/app_state_context';
+import { useObservable } from '../state/use_observable';
+import { Icon, Pressable, type IconRef } from '../widgets/common';
+import { bareInput } from '../widgets/dialogs';
+import { deleteFromEditor, NoteMoreMenu, useEditorContext } from '../widgets/note_actions';
+import { NoteMetaBar } from '../widgets/note_meta_bar';
+import { FormatToolbar } from '../widgets/format_toolbar';
+import { SavedIndicator } from '../widgets/saved_indicator';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { metaLine, TextNoteEditorModel, type TextNoteEditorInputs } from './text_note_editor_model';
+import styles from './text_note_editor.module.css';
+
+const titleField = bareInput({ color: 'inkMuted' }, 'Title');
+const bodyHint =
+  'Start writing…\n\nUse the toolbar below for headings, lists, checklists, bold, italic and underline.';
+
+/** The full-screen editor of a text note; everything saves by itself. */
+export function TextNoteEditor(inputs: TextNoteEditorInputs) {
+  const notes = useNotesController();
+  const context = useEditorContext();
+  // The page and the notices of an editor stay the same for its whole life.
+  const [model] = useState(() => new TextNoteEditorModel(notes, inputs, (id) => deleteFromEditor(context, notes, id)));
+  const saved = useObservable(model, (m) => m.saved);
+  const pinned = useObservable(model, (m) => m.working.isPinned);
+  const favorite = useObservable(model, (m) => m.working.isFavorite);
+  const meta = useObservable(model, (m) => metaLine(m.working.updatedAt, m.working.content));
+
+  const [title, setTitle] = useState(model.working.title);
+  const titleRef = useRef<HTMLTextAreaElement>(null);
+  const bodyHost = useRef<HTMLDivElement>(null);
+  const body = useRef<BodyEditor | undefined>(undefined);
+  const keyboardInset = useKeyboardInset();
+
+  // The body field lives as long as the screen; leaving runs the last save.
+  useEffect(() => {
+    const editor = createBodyEditor({
+      parent: bodyHost.current!,
+      text: model.working.content,
+      placeholder: bodyHint,
+      ariaLabel: 'Note',
+      onChange: (value) => model.onEdit(model.working.title, value.text),
+    });
+    body.current = editor;
+    let frame = 0;
+    if (model.isNew) {
+      frame = requestAnimationFrame(() => {
+        if (inputs.checklist) {
+          const end = model.working.content.length;
+          editor.apply({ ...editor.value(), selection: TextSelection.caret(end) });
+          editor.focus();
+        } else {
+          titleRef.current?.focus();
+        }
+      });
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      editor.destroy();
+      body.current = undefined;
+      model.leave();
+    };
+    // The model and its inputs are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+
+  // The title grows with its text.
+  useLayoutEffect(() => {
+    const field = titleRef.current;
+    if (!field) return;
+    field.style.height = 'auto';
+    field.style.height = `${field.scrollHeight}px`;
+  }, [title]);
+
+  const onTitleKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    body.current?.focus();
+  };
+
+  const button = (icon: IconRef, label: string, onTap: () => void, active = false) => (
+    <Pressable className={clsx('button-icon', styles.barButton, active && styles.active)} label={label} title={label} pressedScale={0.9} onTap={onTap}>
+      <Icon {...icon} />
+    </Pressable>
+  );
+
+  return (
+    <div className={styles.screen} style={{ paddingBottom: keyboardInset }}>
+      <header className={styles.topBar}>
+        {button({ name: 'arrow_back', style: 'round' }, 'Back', () => context.page.close())}
+        <div className={styles.state}>
+          <SavedIndicator saved={saved} />
+        </div>
+        {button(pinned ? { name: 'push_pin', style: 'round' } : { name: 'push_pin', style: 'outlined' }, pinned ? 'Unpin' : 'Pin', () => model.togglePin(), pinned)}
+        <span className={clsx(favorite && styles.starred)}>
+          {button(favorite ? { name: 'star', style: 'round' } : { name: 'star_outline', style: 'round' }, favorite ? 'Remove favorite' : 'Favorite', () => model.toggleFavorite())}
+        </span>
+        {button({ name: 'delete_outline', style: 'round' }, 'Move to trash', () => model.moveToTrash())}
+        <NoteMoreMenu note={model.working} onDelete={() => model.moveToTrash()} />
+      </header>
+
+      <div className={styles.content}>
+        <textarea
+          ref={titleRef}
+          rows={1}
+          value={title}
+          aria-label="Title"
+          autoCapitalize="sentences"
+          enterKeyHint="next"
+          onKeyDown={onTitleKey}
+          onChange={(event) => {
+            const text = event.target.value.replace(/\n/g, ' ');
+            setTitle(text);
+            model.onEdit(text, model.working.content);
+          }}
+          className={clsx(titleField.className, textRoles.headlineSmall, styles.title)}
+          placeholder={titleField.placeholder}
+          style={titleField.style}
+        />
+        <p className={clsx(textRoles.labelMedium, styles.meta)} data-testid="meta-line">
+          {meta}
+        </p>
+        <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />
+        <hr className="divider" />
+        <div ref={bodyHost} className={styles.body} />
+      </div>
+
+      <FormatToolbar body={() => body.current} />
+    </div>
+  );
+}

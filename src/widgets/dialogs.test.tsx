@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { bareInput, confirmDestructive, pickCategory } from './dialogs';
+import { loadedNotes, renderWithOverlays, type OverlayWorld } from '../../test/support/overlay_root';
+
+afterEach(() => {
+  cleanup();
+});
+
+async function withOverlays() {
+  return renderWithOverlays(await loadedNotes());
+}
+
+/** Starts an overlay and gives a way to read its result once it has settled. */
+function started<T>(open: () => Promise<T>) {
+  let outcome: { value: T } | undefined;
+  act(() => {
+    void open().then((value) => (outcome = { value }));
+  });
+  return async () => {
+    await waitFor(() => expect(outcome).toBeDefined());
+    return outcome!.value;
+  };
+}
+
+describe('confirmDestructive', () => {
+  it.each([
+    ['the confirm button', true, () => fireEvent.click(screen.getByRole('button', { name: 'Delete all' }))],
+    ['“Cancel”', false, () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', undefined, () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' })],
+    ['the system back', undefined, (world: OverlayWorld) => act(() => world.history.userBack())],
+  ])('closes with %s giving %s', async (_, expected, answer) => {
+    const world = await withOverlays();
+    const result = started(() => confirmDestructive(world, 'Empty trash?', 'Every note in the trash goes for good.', 'Delete all'));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Empty trash?' });
+    expect(within(dialog).getByText('Every note in the trash goes for good.')).toBeTruthy();
+    answer(world);
+    expect(await result()).toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(world.history.depth).toBe(0);
+  });
+});
+
+describe('pickCategory', () => {
+  it('lists the six categories in table order, marks the current one and gives the tapped name', async () => {
+    const world = await withOverlays();
+    const result = started(() => pickCategory(world, 'Study'));
+    const picker = await screen.findByRole('dialog', { name: 'Category' });
+    const rows = within(picker).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['General', 'Personal', 'Work', 'Ideas', 'Journal', 'Study']);
+    expect(rows.filter((row) => row.getAttribute('aria-current') === 'true').map((row) => row.textContent)).toEqual(['Study']);
+    fireEvent.click(rows[1]!);
+    expect(await result()).toBe('Personal');
+  });
+
+  it('gives nothing when dismissed by the system back', async () => {
+    const world = await withOverlays();
+    const result = started(() => pickCategory(world, 'Work'));
+    await screen.findByRole('dialog', { name: 'Category' });
+    act(() => world.history.userBack());
+    expect(await result()).toBeUndefined();
+  });
+});
+
+describe('bareInput', () => {
+  it('gives a field the hint and only the hint styles asked for', () => {
+    const decoration = bareInput({ color: 'inkMuted', fontSize: 24, fontWeight: 700 }, 'Title');
+    render(<textarea {...decoration} />);
+    const field = screen.getByPlaceholderText('Title');
+    expect(field.style.getPropertyValue('--hint-color')).toBe('var(--ink-muted)');
+    expect(field.style.getPropertyValue('--hint-font-size')).toBe('24px');
+    expect(field.style.getPropertyValue('--hint-font-weight')).toBe('700');
+    expect(field.style.getPropertyValue('--hint-line-height')).toBe('');
+    expect(field.className).toBe(decoration.className);
+  });
+});

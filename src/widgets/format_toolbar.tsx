@@ -1,0 +1,74 @@
+import { Fragment } from 'react';
+import { NoteFormatting, LineStyle } from '../editor/note_formatting';
+import type { EditingValue } from '../editor/editing_value';
+import type { BodyEditor } from '../editor/body_editor_extension';
+import { Icon, Pressable, type IconRef } from './common';
+import styles from './format_toolbar.module.css';
+
+type Command = (value: EditingValue) => EditingValue;
+
+interface Tool {
+  readonly tooltip: string;
+  readonly icon: IconRef;
+  readonly command?: Command;
+}
+
+/** The toolbar's buttons, in groups with a separator between each two. */
+const toolGroups: readonly (readonly Tool[])[] = [
+  [
+    { tooltip: 'Bold', icon: { name: 'format_bold', style: 'round' }, command: (v) => NoteFormatting.toggleWrap(v, '**') },
+    { tooltip: 'Italic', icon: { name: 'format_italic', style: 'round' }, command: (v) => NoteFormatting.toggleWrap(v, '*') },
+    { tooltip: 'Underline', icon: { name: 'format_underlined', style: 'round' }, command: (v) => NoteFormatting.toggleWrap(v, '__') },
+  ],
+  [
+    { tooltip: 'Heading', icon: { name: 'title', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.heading1) },
+    { tooltip: 'Subheading', icon: { name: 'text_fields', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.heading2) },
+  ],
+  [
+    { tooltip: 'Bullet list', icon: { name: 'format_list_bulleted', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.bullet) },
+    { tooltip: 'Numbered list', icon: { name: 'format_list_numbered', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.numbered) },
+    { tooltip: 'Checklist', icon: { name: 'check_box', style: 'outlined' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.checklist) },
+    { tooltip: 'Tick / untick task', icon: { name: 'task_alt', style: 'round' }, command: (v) => NoteFormatting.toggleTaskDone(v) },
+  ],
+  [{ tooltip: 'Hide keyboard', icon: { name: 'keyboard_hide', style: 'outlined' } }],
+];
+
+/**
+ * The formatting bar under the body: each command runs on the body's value as
+ * one edit, then the body gets the focus back so the keyboard stays open.
+ */
+export function FormatToolbar({ body }: { readonly body: () => BodyEditor | undefined }) {
+  const _run = (command: Command) => {
+    const editor = body();
+    if (!editor) return;
+    editor.apply(command(editor.value()));
+    editor.focus();
+  };
+  const hideKeyboard = () => body()?.blur();
+
+  return (
+    <div className={styles.toolbar} role="toolbar" aria-label="Formatting">
+      <div className={styles.row}>
+        {toolGroups.map((group, index) => (
+          <Fragment key={group[0]!.tooltip}>
+            {index > 0 && <span className={styles.separator} aria-hidden="true" />}
+            {group.map((tool) => (
+              <Pressable
+                key={tool.tooltip}
+                className={styles.tool}
+                pressedScale={0.9}
+                label={tool.tooltip}
+                title={tool.tooltip}
+                onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
+                // A tap must not take the focus from the body: the keyboard would close and open again.
+                onMouseDown={(event) => event.preventDefault()}
+              >
+                <Icon {...tool.icon} size={22} />
+              </Pressable>
+            ))}
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}
