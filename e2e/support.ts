@@ -29,3 +29,13 @@ export async function openWithLibrary(page: Page, notes: object[]): Promise<void
 export function storedPreference(key: string, type: 'string' | 'bool' | 'int', value: unknown): string {
   return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify({ t: type, v: value }))});`;
 }
+
+/** The stored notes file, parsed. */
+export async function storedNotes(page: Page): Promise<Array<Record<string, unknown>>> {
+  const text = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    return (await (await documents.getFileHandle('quire_notes.json')).getFile()).text();
+  });
+  return (JSON.parse(text) as { notes: Array<Record<string, unknown>> }).notes;
+}

@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+import { note, openWithLibrary, storedNotes } from './support';
+
+const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
+const body = (page: Page) => editor(page).getByRole('textbox', { name: 'Note' });
+const tool = (page: Page, name: string) => editor(page).getByRole('button', { name, exact: true });
+/** Types as a person does: the emulated Android keyboard drops an Enter that follows a change too closely. */
+const type = (page: Page, text: string) => page.keyboard.type(text, { delay: 40 });
+const enter = async (page: Page) => {
+  await page.waitForTimeout(80);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(80);
+};
+
+async function newTextNote(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New note' }).click();
+  await page.getByRole('button', { name: 'Text note' }).click();
+  await expect(editor(page).getByRole('textbox', { name: 'Title' })).toBeFocused();
+}
+
+test('a text note typed, formatted and left is stored as its exact markup, and reopens styled', async ({ page }) => {
+  await page.goto('/');
+  await newTextNote(page);
+  await type(page, 'Weekend');
+  await enter(page);
+  await expect(body(page)).toBeFocused();
+  await type(page, '- milk');
+  await enter(page);
+  await type(page, 'bread');
+  await enter(page);
+  await enter(page);
+  await type(page, 'call mom');
+  await tool(page, 'Checklist').click();
+  await tool(page, 'Tick / untick task').click();
+  await page.keyboard.press('End');
+  await enter(page);
+  await enter(page);
+  await tool(page, 'Bold').click();
+  await type(page, 'done');
+  await expect(editor(page).getByTestId('meta-line')).toHaveText(/ {2}· {2}5 words$/);
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  await expect(editor(page)).toBeHidden();
+  await expect.poll(async () => (await storedNotes(page).catch(() => [])).length).toBe(1);
+
+  await page.reload();
+  await expect(page.getByTestId('library-count')).toHaveText('1 note in the library');
+  const [stored] = await storedNotes(page);
+  expect(stored).toMatchObject({ title: 'Weekend', type: 'text', category: 'General', content: '- milk\n- bread\n[x] call mom\n**done**' });
+
+  await page.getByRole('button', { name: 'Weekend' }).click();
+  await expect(body(page)).toBeVisible();
+  await expect(body(page).locator('.cm-note-bulletDot').first()).toHaveText('•');
+  await expect(body(page).locator('.cm-note-tickedBox')).toHaveText(['[', '✓', ']']);
+  await expect(body(page).locator('.cm-note-doneText')).toHaveText('call mom');
+  await expect(body(page).locator('.cm-note-bold')).toHaveText('done');
+  await expect(editor(page).getByText('Saved')).toBeVisible();
+});
+
+test('moving a note to the trash closes the editor, and Undo brings it back as it was', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: '- milk', isPinned: true })]);
+  await page.getByRole('button', { name: 'Groceries' }).click();
+  await body(page).click();
+  await type(page, ' and more');
+  await tool(page, 'Move to trash').click();
+  await expect(editor(page)).toBeHidden();
+  await expect(page.getByTestId('trash-badge')).toHaveText('1');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByTestId('trash-badge')).toHaveCount(0);
+  await expect.poll(async () => (await storedNotes(page))[0]).toMatchObject({ title: 'Groceries', content: '- milk', isPinned: true });
+  expect((await storedNotes(page))[0]).not.toHaveProperty('deletedAt');
+});
+
+test('the note info dialog shows the note’s dates and word count', async ({ page }) => {
+  await openWithLibrary(page, [note('Plan', { content: '# Trip\n- pack **bags**\n[ ] book hotel', createdAt: '2026-11-02T09:15:00.000' })]);
+  await page.getByRole('button', { name: 'Plan' }).click();
+  await editor(page).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Note info' }).click();
+  const info = page.getByRole('dialog', { name: 'Note info' });
+  await expect(info).toBeVisible();
+  await expect(info).toContainText(/Words\s*5/);
+  await expect(info).toContainText(/Created\s*2 Nov · 2\/11\/2026/);
+});
+
+test('an emptied note disappears when the editor is left', async ({ page }) => {
+  await openWithLibrary(page, [note('Scratch', { content: 'x' })]);
+  await page.getByRole('button', { name: 'Scratch' }).click();
+  const title = editor(page).getByRole('textbox', { name: 'Title' });
+  await title.fill('');
+  await body(page).click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('library-count')).toHaveText('0 notes in the library');
+  await expect.poll(async () => (await storedNotes(page)).length).toBe(0);
+  await expect(page.getByTestId('trash-badge')).toHaveCount(0);
+});
