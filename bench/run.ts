@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import { benchNoteStore } from './note_store';
-import { benchFirstFrame } from './first_frame';
+import { benchInBrowser } from './in_browser';
 import { printRows, type Row } from './measure';
 
 const rows: Row[] = [];
@@ -8,4 +8,4 @@ for (const size of [1_000, 10_000]) rows.push(...(await benchNoteStore(size)));
 printRows(rows);
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-for (const line of await benchFirstFrame()) console.log(line);
+for (const line of await benchInBrowser()) console.log(line);

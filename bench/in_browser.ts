@@ -8,6 +8,7 @@ import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
 import { median } from './measure';
+import { benchEditor } from './editor_typing';
 
 const port = 4391;
 const origin = `http://127.0.0.1:${port}`;
@@ -62,7 +63,7 @@ function initialScriptBytes(dist: string): number {
   return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dist, file))).length, 0);
 }
 
-export async function benchFirstFrame(): Promise<string[]> {
+export async function benchInBrowser(): Promise<string[]> {
   const dist = path.resolve('dist');
   readdirSync(dist);
   const server = await startPreview();
@@ -78,7 +79,9 @@ export async function benchFirstFrame(): Promise<string[]> {
     const e = median(empty);
     const l = median(large);
     const kb = initialScriptBytes(dist) / 1024;
+    const editor = await benchEditor(browser, origin);
     return [
+      ...editor,
       `first frame of the shell: 10,000 notes ${l.toFixed(1)} ms, empty ${e.toFixed(1)} ms, ratio ${(l / e).toFixed(2)}× (goal ≤ 1.1×) ${l / e <= 1.1 ? 'met' : 'NOT MET'}`,
       `JavaScript before the first frame: ${kb.toFixed(1)} KB gzip (goal ≤ 150 KB) ${kb <= 150 ? 'met' : 'NOT MET'}`,
     ];

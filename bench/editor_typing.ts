@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+import { median } from './measure';
+
+/** A long note body: 100,000 characters of markup, every kind of line. */
+function longBody(): string {
+  const lines = ['# Heading', '## Subheading', '- a bullet with **bold** text', '1. a numbered item', '[ ] an open task', '[x] a done task', 'plain *italic* and __underlined__ words in a sentence'];
+  let text = '';
+  for (let i = 0; text.length < 100_000; i++) text += lines[i % lines.length] + '\n';
+  return text.slice(0, 100_000);
+}
+
+/** Installs, in the page, a probe that times each key from its keydown to the frame painted after it. */
+async function installKeyProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { keyTimes: number[] }).keyTimes = times;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+      },
+      { capture: true },
+    );
+  });
+}
+
+async function typeAndTime(page: Page, keys: number): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes.length = 0));
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 2 ? 'Backspace' : 'a');
+    await page.waitForTimeout(30);
+  }
+  return median(await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes));
+}
+
+export async function benchEditor(browser: Browser, origin: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(origin);
+  const body = longBody();
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
+    await writable.write(JSON.stringify([{ id: 'long', title: 'Long note', content }]));
+    await writable.close();
+  }, body);
+  await page.reload();
+  await page.getByRole('button', { name: 'Long note' }).click();
+  const field = page.getByRole('textbox', { name: 'Note' });
+  await field.click({ position: { x: 40, y: 20 } });
+  await installKeyProbe(page);
+  const editor = await typeAndTime(page, 60);
+
+  // The same text in a plain textarea on the same page.
+  await page.evaluate((content) => {
+    const area = document.createElement('textarea');
+    area.value = content;
+    area.style.cssText = 'position:fixed;inset:0;z-index:100;width:100%;height:100%;font-size:17px;line-height:1.65';
+    document.body.append(area);
+    area.focus();
+    area.setSelectionRange(5000, 5000);
+  }, body);
+  const plain = await typeAndTime(page, 60);
+  await page.evaluate(() => document.querySelector('body > textarea')?.remove());
+
+  // A formatting command on a selection, from the tap to the painted frame.
+  const commandTimes: number[] = [];
+  for (let run = 0; run < 20; run++) {
+    await field.click({ position: { x: 60, y: 60 } });
+    await page.keyboard.press('Shift+End');
+    const bold = page.getByRole('button', { name: 'Bold', exact: true });
+    const time = await bold.evaluate(
+      (button) =>
+        new Promise<number>((resolve) => {
+          button.addEventListener(
+            'click',
+            (event) => {
+              const start = event.timeStamp;
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            },
+            { once: true, capture: true },
+          );
+          (button as HTMLElement).click();
+        }),
+    );
+    commandTimes.push(time);
+  }
+  await context.close();
+  const command = median(commandTimes);
+  return [
+    `keystroke to painted frame, 100,000-character note: editor ${editor.toFixed(1)} ms, textarea ${plain.toFixed(1)} ms, ratio ${(editor / plain).toFixed(2)}× (goal ≤ 2×) ${editor / plain <= 2 ? 'met' : 'NOT MET'}`,
+    `formatting command on that note, tap to painted frame: ${command.toFixed(1)} ms median, ${Math.max(...commandTimes).toFixed(1)} ms slowest (goal under one 60 Hz frame, 16.7 ms) ${command < 16.7 ? 'met' : 'NOT MET'}`,
+  ];
+}
