@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
@@ -89,7 +89,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   );
 
   return (
-    <div className={styles.screen} style={{ paddingBottom: keyboardInset }}>
+    <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` } as CSSProperties}>
       <header className={styles.topBar}>
         {button({ name: 'arrow_back', style: 'round' }, 'Back', () => context.page.close())}
         <div className={styles.state}>
