@@ -97,9 +97,9 @@ test.describe('the create sheet', () => {
   });
 
   test('an option opens its screen, and its Back button returns to the shell', async ({ page }) => {
-    await sheet(page).getByRole('button', { name: 'Checklist' }).click();
+    await sheet(page).getByRole('button', { name: 'Voice recording' }).click();
     await expect(sheet(page)).toBeHidden();
-    const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Checklist' }) });
+    const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Voice recording' }) });
     await expect(screen).toBeVisible();
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(screen).toBeHidden();

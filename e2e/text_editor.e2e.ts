@@ -81,6 +81,19 @@ test('the note info dialog shows the note’s dates and word count', async ({ pa
   await expect(info).toContainText(/Created\s*2 Nov · 2\/11\/2026/);
 });
 
+test('a new checklist opens with the caret after its first task, and left untouched stores nothing', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New note' }).click();
+  await page.getByRole('button', { name: 'Checklist' }).click();
+  await expect(body(page)).toBeFocused();
+  await type(page, 'eggs');
+  await expect(body(page)).toHaveText('[ ] eggs');
+  await page.keyboard.press('Control+Z');
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  await expect(editor(page)).toBeHidden();
+  await expect(page.getByTestId('library-count')).toHaveText('0 notes in the library');
+});
+
 test('an emptied note disappears when the editor is left', async ({ page }) => {
   await openWithLibrary(page, [note('Scratch', { content: 'x' })]);
   await page.getByRole('button', { name: 'Scratch' }).click();

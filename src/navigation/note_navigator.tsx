@@ -5,6 +5,8 @@ import { useObservable } from '../state/use_observable';
 import { usePlaybackController } from '../state/app_state_context';
 import { NoteType, type Note } from '../models/note';
 import { PendingScreen } from '../screens/pending_screen';
+import { showCreateSheet } from '../screens/create_sheet';
+import { useOverlays } from '../widgets/dialogs';
 import styles from './soft_route.module.css';
 
 // The editors load when first needed, so the first frame carries none of their code.
@@ -37,6 +39,7 @@ export interface NoteNavigator {
 export function useNoteNavigator(): NoteNavigator {
   const navigation = useNavigation();
   const playback = usePlaybackController();
+  const overlays = useOverlays();
   return useMemo(() => {
     const push = <Result,>(route: Route) => navigation.pages.push<Result>(route).closed;
     const screens = {
@@ -46,8 +49,8 @@ export function useNoteNavigator(): NoteNavigator {
       voice: () => softRoute(<PendingScreen title="Voice recording" />),
       speech: () => softRoute(<PendingScreen title="Voice to text" />),
     };
-    return {
-      showCreateSheet: (category) => navigation.createSheet.show(category),
+    const navigator: NoteNavigator = {
+      showCreateSheet: (category) => showCreateSheet(overlays, navigator, category),
       newText: (category, checklist = false) => push(screens.newText(category, checklist)),
       newVoice: () => push(screens.voice()),
       newSpeech: () => push(screens.speech()),
@@ -58,8 +61,9 @@ export function useNoteNavigator(): NoteNavigator {
         return push(screens.text(note.id));
       },
       push,
-    } satisfies NoteNavigator;
-  }, [navigation, playback]);
+    };
+    return navigator;
+  }, [navigation, playback, overlays]);
 }
 
 interface PageScope {

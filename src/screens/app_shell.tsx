@@ -7,7 +7,6 @@ import { useObservable } from '../state/use_observable';
 import { useNotes, usePlaybackController } from '../state/app_state_context';
 import { PageHost, preloadEditors, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
-import { CreateSheet } from './create_sheet';
 import { TabPlaceholder } from './pending_screen';
 import styles from './app_shell.module.css';
 
@@ -103,7 +102,6 @@ export function AppShell() {
         </main>
         <BottomBar current={current} onSelect={select} />
       </div>
-      <CreateSheet />
       <PageHost />
     </ShellScopeContext.Provider>
   );
