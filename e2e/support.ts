@@ -30,12 +30,19 @@ export function storedPreference(key: string, type: 'string' | 'bool' | 'int', v
   return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify({ t: type, v: value }))});`;
 }
 
-/** The stored notes file, parsed. */
+/** The stored notes file, parsed; read again when a save is moving it into place at that moment. */
 export async function storedNotes(page: Page): Promise<Array<Record<string, unknown>>> {
   const text = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    return (await (await documents.getFileHandle('quire_notes.json')).getFile()).text();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        return await (await documents.getFileHandle('quire_notes.json')).getFile().then((file) => file.text());
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   });
   return (JSON.parse(text) as { notes: Array<Record<string, unknown>> }).notes;
 }

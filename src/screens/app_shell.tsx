@@ -8,6 +8,8 @@ import { useNotes, usePlaybackController } from '../state/app_state_context';
 import { PageHost, preloadEditors, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
 import { TabPlaceholder } from './pending_screen';
+import { FavoritesScreen } from './favorites_screen';
+import { TrashScreen } from './trash_screen';
 import styles from './app_shell.module.css';
 
 export { ShellTab } from '../navigation/shell_model';
@@ -40,6 +42,8 @@ function _page(tab: ShellTab): ReactNode {
       </TabPlaceholder>
     );
   }
+  if (tab === ShellTab.favorites) return <FavoritesScreen />;
+  if (tab === ShellTab.trash) return <TrashScreen />;
   return <TabPlaceholder title={tabItems[tab].label} />;
 }
 

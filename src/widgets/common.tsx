@@ -33,6 +33,8 @@ import taskAltRound from '@material-design-icons/svg/round/task_alt.svg?raw';
 import keyboardHideOutlined from '@material-design-icons/svg/outlined/keyboard_hide.svg?raw';
 import cloudDoneOutlined from '@material-design-icons/svg/outlined/cloud_done.svg?raw';
 import syncRound from '@material-design-icons/svg/round/sync.svg?raw';
+import deleteSweepRound from '@material-design-icons/svg/round/delete_sweep.svg?raw';
+import restoreRound from '@material-design-icons/svg/round/restore.svg?raw';
 import addRound from '@material-design-icons/svg/round/add.svg?raw';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import autoStoriesOutlined from '@material-design-icons/svg/outlined/auto_stories.svg?raw';
@@ -92,6 +94,8 @@ const ecoOutlined =
 
 /** The glyphs the app uses, by "name/style" as Material names them. */
 const glyphs = {
+  'restore/round': restoreRound,
+  'delete_sweep/round': deleteSweepRound,
   'format_bold/round': formatBoldRound,
   'format_italic/round': formatItalicRound,
   'format_underlined/round': formatUnderlinedRound,

@@ -1,0 +1,40 @@
+import { useMemo } from 'react';
+import { textRoles } from '../theme/app_theme';
+import { useNotes } from '../state/app_state_context';
+import { FadeSlideIn, Icon, type IconRef } from '../widgets/common';
+import { NoteCollection, ViewModeToggle } from '../widgets/note_collection';
+import styles from './library_tab.module.css';
+
+/** Every live favourite, newest first, pinned or not. */
+export function FavoritesScreen() {
+  const notes = useNotes((n) => n.notes);
+  const favorites = useMemo(() => notes.filter((note) => note.isFavorite), [notes]);
+  return (
+    <div className={styles.screen}>
+      <div className={styles.heading}>
+        <h1 className={textRoles.headlineMedium}>Favorites</h1>
+        {favorites.length > 0 && <ViewModeToggle />}
+      </div>
+      {favorites.length > 0 ? (
+        <NoteCollection notes={favorites} animate />
+      ) : (
+        <EmptyState icon={{ name: 'star_outline', style: 'round' }} title="No favorites yet" text="Tap the star in any note to keep it close at hand." />
+      )}
+    </div>
+  );
+}
+
+/** The friendly face of an empty tab. */
+export function EmptyState({ icon, title, text }: { readonly icon: IconRef; readonly title: string; readonly text: string }) {
+  return (
+    <FadeSlideIn index={0}>
+      <div className={styles.empty}>
+        <span className={styles.emptyCircle}>
+          <Icon {...icon} size={52} />
+        </span>
+        <h2 className={textRoles.titleLarge}>{title}</h2>
+        <p className={textRoles.bodyMedium}>{text}</p>
+      </div>
+    </FadeSlideIn>
+  );
+}

@@ -1,0 +1,407 @@
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { Tooltip } from '@base-ui/react/tooltip';
+import clsx from 'clsx';
+import { Categories } from '../models/categories';
+import type { Note } from '../models/note';
+import { useNoteNavigator, type NoteNavigator } from '../navigation/note_navigator';
+import { ShellTab } from '../navigation/shell_model';
+import { useNotes, useNotesController } from '../state/app_state_context';
+import { useSettings } from '../state/settings_context';
+import { textRoles } from '../theme/app_theme';
+import { argbToCss, colorVar } from '../theme/palette';
+import { FadeSlideIn, Icon, isIconRef, Pressable, QuireMark, SectionHeader, type IconRef } from '../widgets/common';
+import { NoteCard } from '../widgets/note_card';
+import { NoteCollection, ViewModeToggle } from '../widgets/note_collection';
+import { ProfileAvatar } from '../widgets/profile_avatar';
+import { WindowedRow } from '../widgets/windowed_list';
+import { useShellScope } from './app_shell';
+import {
+  greeting,
+  headerDate,
+  isSearching,
+  librarySections,
+  searchResults,
+  type CategoryFilter,
+  type DateGroup,
+  type LibrarySections,
+} from './home_sections';
+import styles from './home_screen.module.css';
+
+/** Controls that take a tap themselves; a tap anywhere else drops the keyboard focus. */
+const interactive = 'input, textarea, button, a, [role="button"], [tabindex]';
+
+/**
+ * The Notes tab: greeting, search, quick ways to start a note, category
+ * filters, and the library as pinned and favourite rails and date groups.
+ * Typing a search replaces the library with the results.
+ */
+export function HomeScreen() {
+  const controller = useNotesController();
+  const notes = useNotes((n) => n.notes);
+  const loaded = useNotes((n) => n.loaded);
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState<CategoryFilter>(undefined);
+  const search = useRef<HTMLInputElement>(null);
+
+  const sections = useMemo(() => librarySections(notes, category), [notes, category]);
+  const searching = isSearching(query);
+
+  const dropFocus = () => {
+    if (document.activeElement === search.current) search.current?.blur();
+  };
+  const onEmptyTap = (event: MouseEvent<HTMLDivElement>) => {
+    if (!(event.target instanceof Element) || !event.target.closest(interactive)) dropFocus();
+  };
+
+  return (
+    <div className={styles.screen} onClick={onEmptyTap} onTouchMove={dropFocus} data-testid="home-screen">
+      <div className={styles.content}>
+        <Header />
+        <SearchField input={search} query={query} onQuery={setQuery} />
+        {searching ? (
+          <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} />
+        ) : (
+          <>
+            <QuickActions category={category} />
+            <CategoryStrip selected={category} onSelect={setCategory} total={notes.length} countIn={(name) => controller.countIn(name)} />
+            {!loaded ? (
+              <div className={styles.loading}>
+                <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
+              </div>
+            ) : sections.base.length === 0 ? (
+              <EmptyState category={category} />
+            ) : (
+              <Library sections={sections} />
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// Header
+
+function Header() {
+  const name = useSettings((settings) => settings.name);
+  const shell = useShellScope();
+  const now = new Date();
+  return (
+    <header className={styles.header}>
+      <div className={styles.brandRow}>
+        <QuireMark size={34} />
+        <span className={clsx(textRoles.titleMedium, styles.appName)}>Quire</span>
+        <Pressable className={styles.avatar} pressedScale={0.97} label="Profile and settings" onTap={() => shell?.select(ShellTab.profile)}>
+          <ProfileAvatar size={44} ring />
+        </Pressable>
+      </div>
+      <p className={clsx(textRoles.labelMedium, styles.date)}>{headerDate(now)}</p>
+      <h1 className={clsx(textRoles.headlineMedium, styles.greeting)}>{greeting(name, now)}</h1>
+      <p className={clsx(textRoles.bodyLarge, styles.subtitle)}>Capture your thoughts today.</p>
+    </header>
+  );
+}
+
+// Search
+
+const searchHint = 'Search notes, content or #tags';
+
+function SearchField({
+  input,
+  query,
+  onQuery,
+}: {
+  readonly input: RefObject<HTMLInputElement | null>;
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+}) {
+  return (
+    <div className={styles.searchRow}>
+      <label className={clsx('input-field', styles.searchBox)}>
+        <Icon name="search" style="round" size={22} className={styles.searchIcon} />
+        <input
+          ref={input}
+          className={clsx(textRoles.bodyLarge, styles.searchInput)}
+          type="text"
+          value={query}
+          placeholder={searchHint}
+          aria-label={searchHint}
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => onQuery(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') input.current?.blur();
+          }}
+        />
+        {query !== '' && <ClearButton onClear={() => onQuery('')} />}
+      </label>
+    </div>
+  );
+}
+
+function ClearButton({ onClear }: { readonly onClear: () => void }) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger
+        render={
+          <button
+            type="button"
+            className={clsx('button-icon', styles.clear)}
+            aria-label="Clear search"
+            // The field keeps its focus (and the keyboard stays open).
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={(event) => {
+              event.preventDefault();
+              onClear();
+            }}
+          />
+        }
+      >
+        <Icon name="close" style="round" size={22} />
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Positioner sideOffset={8}>
+          <Tooltip.Popup className="tooltip">Clear search</Tooltip.Popup>
+        </Tooltip.Positioner>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+function SearchResults({ results, query }: { readonly results: readonly Note[]; readonly query: string }) {
+  if (results.length === 0) {
+    return (
+      <div className={styles.noMatches}>
+        <Icon name="travel_explore" style="round" size={48} className={styles.noMatchesIcon} />
+        <p className={textRoles.titleMedium}>{`No matches for “${query.trim()}”`}</p>
+        <p className={clsx(textRoles.bodyMedium, styles.muted)}>Try another word, or search a tag with #</p>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.section} aria-label="Results">
+      <SectionHeader className={styles.heading} title="Results" icon={{ name: 'search', style: 'round' }} count={results.length} />
+      <NoteCollection notes={results} animate={false} />
+    </section>
+  );
+}
+
+// Quick actions
+
+interface QuickAction {
+  readonly icon: IconRef;
+  readonly label: string;
+  readonly start: (navigator: NoteNavigator, category: CategoryFilter) => void;
+}
+
+const quickActions: readonly QuickAction[] = [
+  { icon: { name: 'edit_note', style: 'round' }, label: 'Text note', start: (n, c) => void n.newText(c) },
+  { icon: { name: 'mic_none', style: 'round' }, label: 'Record', start: (n, c) => void n.newVoice(c) },
+  { icon: { name: 'record_voice_over', style: 'outlined' }, label: 'Voice to text', start: (n, c) => void n.newSpeech(c) },
+  { icon: { name: 'checklist', style: 'round' }, label: 'Checklist', start: (n, c) => void n.newText(c, true) },
+];
+
+function QuickActions({ category }: { readonly category: CategoryFilter }) {
+  const navigator = useNoteNavigator();
+  return (
+    <div className={styles.quickActions}>
+      {quickActions.map((action, index) => (
+        <FadeSlideIn key={action.label} index={index} className={styles.tileSlot}>
+          <Pressable className={styles.tile} pressedScale={0.97} label={action.label} onTap={() => action.start(navigator, category)}>
+            <span className={styles.tileIcon}>
+              <Icon {...action.icon} size={24} />
+            </span>
+            <FitText className={clsx(textRoles.labelMedium, styles.tileLabel)} text={action.label} />
+          </Pressable>
+        </FadeSlideIn>
+      ))}
+    </div>
+  );
+}
+
+/** One line of text, scaled down (never up) to fit its box's width. */
+function FitText({ text, className }: { readonly text: string; readonly className?: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const available = outer.clientWidth;
+      const natural = inner.scrollWidth;
+      setScale(available > 0 && natural > available ? available / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const resizes = new ResizeObserver(fit);
+    resizes.observe(outer);
+    return () => resizes.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} className={clsx(styles.fit, className)}>
+      <span ref={line} className={styles.fitLine} style={scale === 1 ? undefined : { transform: `scale(${scale})` }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+// Category strip
+
+interface ChipProps {
+  readonly name: string;
+  readonly icon: ReactNode;
+  /** The colour of the icon while not selected. */
+  readonly color: string;
+  readonly count: number;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+function CategoryChip({ name, icon, color, count, selected, onTap }: ChipProps) {
+  return (
+    <Pressable
+      className={clsx(styles.chip, selected && styles.chipSelected)}
+      pressedScale={0.97}
+      aria-pressed={selected}
+      style={{ '--chip-color': color } as CSSProperties}
+      onTap={onTap}
+    >
+      <span className={styles.chipIcon}>{icon}</span>
+      <span className={clsx(textRoles.labelLarge, styles.chipName)}>{name}</span>
+      {count > 0 && <span className={clsx(textRoles.labelSmall, styles.chipCount)}>{count}</span>}
+    </Pressable>
+  );
+}
+
+function CategoryStrip({
+  selected,
+  onSelect,
+  total,
+  countIn,
+}: {
+  readonly selected: CategoryFilter;
+  readonly onSelect: (category: CategoryFilter) => void;
+  readonly total: number;
+  readonly countIn: (name: string) => number;
+}) {
+  const choose = (value: CategoryFilter) => {
+    if (value !== selected) onSelect(value);
+  };
+  return (
+    <div className={styles.strip} role="group" aria-label="Categories">
+      <CategoryChip
+        name="All"
+        icon={<Icon name="grid_view" style="round" size={16} />}
+        color={colorVar('accent')}
+        count={total}
+        selected={selected === undefined}
+        onTap={() => choose(undefined)}
+      />
+      {Categories.all.map((category) => (
+        <CategoryChip
+          key={category.name}
+          name={category.name}
+          icon={isIconRef(category.icon) ? <Icon {...category.icon} size={16} /> : null}
+          color={argbToCss(category.color)}
+          count={countIn(category.name)}
+          selected={selected === category.name}
+          onTap={() => choose(category.name)}
+        />
+      ))}
+    </div>
+  );
+}
+
+// The library
+
+const railCardWidth = 236;
+const railGap = 12;
+const pageInset = 20;
+const noteId = (note: Note) => note.id;
+
+function NoteRail({ notes, label }: { readonly notes: readonly Note[]; readonly label: string }) {
+  return (
+    <WindowedRow
+      className={styles.rail}
+      aria-label={label}
+      items={notes}
+      keyOf={noteId}
+      itemWidth={railCardWidth}
+      gap={railGap}
+      inset={pageInset}
+      renderItem={(note, index) => (
+        <FadeSlideIn index={index} className={styles.railSlot}>
+          <NoteCard note={note} inRail />
+        </FadeSlideIn>
+      )}
+    />
+  );
+}
+
+/** Keys for the groups that stay with a group while groups above it come and go. */
+function groupKeys(groups: readonly DateGroup[]): string[] {
+  const seen = new Map<string, number>();
+  return groups.map((group) => {
+    const times = seen.get(group.label) ?? 0;
+    seen.set(group.label, times + 1);
+    return times === 0 ? group.label : `${group.label}#${times}`;
+  });
+}
+
+function Library({ sections }: { readonly sections: LibrarySections }) {
+  const { pinned, favorites, others, groups } = sections;
+  const keys = groupKeys(groups);
+  return (
+    <>
+      {pinned.length > 0 && (
+        <section className={styles.section} aria-label="Pinned">
+          <SectionHeader className={styles.heading} title="Pinned" icon={{ name: 'push_pin', style: 'round' }} count={pinned.length} />
+          <NoteRail notes={pinned} label="Pinned" />
+        </section>
+      )}
+      {favorites.length > 0 && (
+        <section className={styles.section} aria-label="Favorites">
+          <SectionHeader className={styles.heading} title="Favorites" icon={{ name: 'star', style: 'round' }} count={favorites.length} />
+          <NoteRail notes={favorites} label="Favorites" />
+        </section>
+      )}
+      {others.length > 0 && (
+        <section className={styles.section} aria-label="Recent notes">
+          <SectionHeader className={styles.heading} title="Recent notes" icon={{ name: 'schedule', style: 'round' }} trailing={<ViewModeToggle />} />
+          {groups.map((group, index) => (
+            <section key={keys[index]} className={styles.group} aria-label={group.label}>
+              <h3 className={clsx(textRoles.labelMedium, styles.groupLabel)}>{group.label.toUpperCase()}</h3>
+              <NoteCollection notes={group.notes} animate />
+            </section>
+          ))}
+        </section>
+      )}
+    </>
+  );
+}
+
+// Empty state
+
+function EmptyState({ category }: { readonly category: CategoryFilter }) {
+  const navigator = useNoteNavigator();
+  return (
+    <FadeSlideIn index={0} className={styles.empty}>
+      <span className={styles.emptyCircle}>
+        <Icon name="spa" style="round" size={56} />
+      </span>
+      <h2 className={clsx(textRoles.titleLarge, styles.emptyTitle)}>
+        {category === undefined ? 'A quiet place for your thoughts' : `Nothing in ${category} yet`}
+      </h2>
+      <p className={clsx(textRoles.bodyMedium, styles.muted)}>Write, record or simply speak — Quire keeps everything safely on your device.</p>
+      <button type="button" className={clsx('button-filled', styles.create)} onClick={() => void navigator.showCreateSheet(category)}>
+        <Icon name="add" style="round" size={22} />
+        Create a note
+      </button>
+    </FadeSlideIn>
+  );
+}

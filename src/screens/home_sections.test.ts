@@ -1,0 +1,170 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Note } from '../models/note';
+import { at, makeNote } from '../../test/support/notes';
+import {
+  dateGroupLabel,
+  dateGroups,
+  greeting,
+  greetingFor,
+  headerDate,
+  inCategory,
+  librarySections,
+  searchResults,
+} from './home_sections';
+
+// A zone with clock changes, so that the days around them are covered too.
+const zoneBefore = process.env.TZ;
+process.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
+
+const local = (text: string) => new Date(at(text) / 1000);
+const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+
+describe('the header', () => {
+  it.each([
+    [0, 'Good night'],
+    [4, 'Good night'],
+    [5, 'Good morning'],
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [16, 'Good afternoon'],
+    [17, 'Good evening'],
+    [23, 'Good evening'],
+  ])('greets at %i o’clock with %j', (hour, words) => {
+    expect(greetingFor(hour)).toBe(words);
+  });
+
+  it.each([
+    ['2026-06-15T04:59:59', 'Ada', 'Good night, Ada'],
+    ['2026-06-15T05:00:00', 'Ada', 'Good morning, Ada'],
+    ['2026-06-15T16:59:00', '', 'Good afternoon'],
+    ['2026-06-15T17:00:00', '', 'Good evening'],
+  ])('at %s with the name %j says %j', (time, name, text) => {
+    expect(greeting(name, local(time))).toBe(text);
+  });
+
+  it.each([
+    ['2025-03-04T09:00:00', 'TUESDAY, 4 MARCH'],
+    ['2026-12-31T23:59:59', 'THURSDAY, 31 DECEMBER'],
+  ])('writes %s as %j', (time, text) => {
+    expect(headerDate(local(time))).toBe(text);
+  });
+});
+
+describe('dateGroupLabel', () => {
+  it.each([
+    // now, t, label
+    ['2026-06-15T12:00:00', '2026-06-15T00:00:00', 'Today'],
+    ['2026-06-15T12:00:00', '2026-06-15T23:59:59', 'Today'],
+    ['2026-06-15T12:00:00', '2026-06-20T10:00:00', 'Today'],
+    ['2026-06-15T12:00:00', '2026-06-14T23:59:59', 'Yesterday'],
+    ['2026-06-15T00:01:00', '2026-06-14T23:59:00', 'Yesterday'],
+    ['2026-06-15T12:00:00', '2026-06-14T00:00:00', 'Yesterday'],
+    ['2026-06-15T12:00:00', '2026-06-13T23:59:59', 'This week'],
+    ['2026-06-15T12:00:00', '2026-06-09T00:00:00', 'This week'],
+    ['2026-06-15T12:00:00', '2026-06-08T23:59:59', 'Earlier this month'],
+    ['2026-06-15T12:00:00', '2026-06-01T00:00:00', 'Earlier this month'],
+    ['2026-06-15T12:00:00', '2026-05-31T23:59:59', 'May 2026'],
+    ['2026-06-15T12:00:00', '2025-06-10T10:00:00', 'June 2025'],
+    // Early in a month, the last week reaches into the month before.
+    ['2026-06-03T12:00:00', '2026-05-30T10:00:00', 'This week'],
+    ['2026-06-03T12:00:00', '2026-05-27T10:00:00', 'May 2026'],
+    // Across the new year.
+    ['2026-01-01T00:00:00', '2025-12-31T23:59:59', 'Yesterday'],
+    ['2026-01-02T12:00:00', '2025-12-20T10:00:00', 'December 2025'],
+    // The clocks go forward on 29 March 2026 and back on 25 October 2026: a day of 23 or 25 hours is still one day.
+    ['2026-03-30T00:30:00', '2026-03-29T00:30:00', 'Yesterday'],
+    ['2026-03-30T00:30:00', '2026-03-28T23:30:00', 'This week'],
+    ['2026-10-26T00:30:00', '2026-10-25T00:10:00', 'Yesterday'],
+    ['2026-10-26T23:30:00', '2026-10-20T00:00:00', 'This week'],
+    ['2026-10-26T23:30:00', '2026-10-19T23:59:59', 'Earlier this month'],
+  ])('at %s names %s %j', (now, t, label) => {
+    expect(dateGroupLabel(at(t), local(now))).toBe(label);
+  });
+});
+
+describe('the library sections', () => {
+  const now = local('2026-06-15T12:00:00');
+  const note = (id: string, fields: Parameters<typeof makeNote>[0] = {}) =>
+    makeNote({ id, updatedAt: at('2026-06-15T10:00:00'), ...fields });
+
+  it('shows a pinned favourite in both rails and no group, an unpinned favourite in its rail and its group', () => {
+    const notes = [
+      note('pinned-favorite', { isPinned: true, isFavorite: true }),
+      note('pinned', { isPinned: true }),
+      note('favorite', { isFavorite: true }),
+      note('plain'),
+    ];
+    const sections = librarySections(notes, undefined, now);
+    expect(ids(sections.pinned)).toEqual(['pinned-favorite', 'pinned']);
+    expect(ids(sections.favorites)).toEqual(['pinned-favorite', 'favorite']);
+    expect(ids(sections.others)).toEqual(['favorite', 'plain']);
+    expect(sections.groups.map((group) => [group.label, ids(group.notes)])).toEqual([['Today', ['favorite', 'plain']]]);
+  });
+
+  it('keeps only the selected category, by its exact name', () => {
+    const notes = [note('w1', { category: 'Work' }), note('w2', { category: 'work' }), note('p', { category: 'Personal' }), note('w3', { category: 'Work', isPinned: true })];
+    const sections = librarySections(notes, 'Work', now);
+    expect(ids(sections.base)).toEqual(['w1', 'w3']);
+    expect(ids(sections.pinned)).toEqual(['w3']);
+    expect(ids(librarySections(notes, undefined, now).base)).toEqual(['w1', 'w2', 'p', 'w3']);
+    expect(inCategory(notes[1]!, 'Work')).toBe(false);
+  });
+
+  it('groups the notes of today, yesterday, this week, this month and an earlier month, in that order', () => {
+    const notes = [
+      note('today'),
+      note('yesterday', { updatedAt: at('2026-06-14T09:00:00') }),
+      note('three-days', { updatedAt: at('2026-06-12T09:00:00') }),
+      note('ten-days', { updatedAt: at('2026-06-05T09:00:00') }),
+      note('march', { updatedAt: at('2026-03-02T09:00:00') }),
+      note('march-too', { updatedAt: at('2026-03-01T09:00:00') }),
+    ];
+    const groups = librarySections(notes, undefined, now).groups;
+    expect(groups.map((group) => [group.label, ids(group.notes)])).toEqual([
+      ['Today', ['today']],
+      ['Yesterday', ['yesterday']],
+      ['This week', ['three-days']],
+      ['Earlier this month', ['ten-days']],
+      ['March 2026', ['march', 'march-too']],
+    ]);
+  });
+
+  it('cuts runs in list order, so a label that comes back starts a new group', () => {
+    const notes = [note('a', { updatedAt: 1 }), note('b', { updatedAt: 2 }), note('c', { updatedAt: 1 })];
+    const groups = dateGroups(notes, (t) => (t === 1 ? 'odd' : 'even'));
+    expect(groups.map((group) => [group.label, ids(group.notes)])).toEqual([
+      ['odd', ['a']],
+      ['even', ['b']],
+      ['odd', ['c']],
+    ]);
+    expect(dateGroups([], () => 'any')).toEqual([]);
+  });
+});
+
+describe('searchResults', () => {
+  const notes = [makeNote({ id: 'w', category: 'Work' }), makeNote({ id: 'p', category: 'Personal' }), makeNote({ id: 'w2', category: 'Work' })];
+  const searched: string[] = [];
+  const search = (query: string) => {
+    searched.push(query);
+    return notes;
+  };
+
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+    ['\t\n', undefined],
+  ])('does not search for %j', (query, expected) => {
+    expect(searchResults(search, query, 'Work')).toBe(expected);
+  });
+
+  it('searches with the query as typed and keeps the matches in the selected category', () => {
+    searched.length = 0;
+    expect(ids(searchResults(search, ' plan ', 'Work')!)).toEqual(['w', 'w2']);
+    expect(ids(searchResults(search, 'plan', undefined)!)).toEqual(['w', 'p', 'w2']);
+    expect(searched).toEqual([' plan ', 'plan']);
+  });
+});

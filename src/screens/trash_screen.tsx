@@ -1,0 +1,110 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import clsx from 'clsx';
+import { textRoles } from '../theme/app_theme';
+import { argbToCss } from '../theme/palette';
+import { Categories } from '../models/categories';
+import { NoteType, type Note } from '../models/note';
+import { NoteText } from '../models/note_text';
+import { useNotes } from '../state/app_state_context';
+import { formatDuration, friendlyDate } from '../utils/formatters';
+import { nowMicros } from '../utils/local_date_time';
+import { FadeSlideIn, Icon, isIconRef, Pressable } from '../widgets/common';
+import { confirmDestructive, useActionContext } from '../widgets/dialogs';
+import { showToast } from '../widgets/notices';
+import { EmptyState } from './favorites_screen';
+import { daysLeft, daysLeftIsUrgent, daysLeftLabel, deleteForeverMessage, emptyTrashMessage } from './trash_rules';
+import styles from './library_tab.module.css';
+
+/** The notes in the trash, with the days each has left, to restore or delete for good. */
+export function TrashScreen() {
+  const trash = useNotes((n) => n.trash);
+  const context = useActionContext();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _confirmEmpty = async () => {
+    const count = context.notes.trash.length;
+    const confirmed = await confirmDestructive(context, 'Empty trash?', emptyTrashMessage(count), 'Delete all');
+    if (confirmed !== true || !shown.current) return;
+    context.notes.emptyTrash();
+    showToast(context, 'Trash emptied');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.heading}>
+        <h1 className={textRoles.headlineMedium}>Trash</h1>
+        {trash.length > 0 && (
+          <Pressable className={clsx('button-text', styles.emptyButton)} label="Empty" onTap={() => void _confirmEmpty()}>
+            <Icon name="delete_sweep" style="round" size={20} />
+            Empty
+          </Pressable>
+        )}
+      </div>
+      <div className={styles.infoBox}>
+        <Icon name="info" style="outlined" size={20} className={styles.infoIcon} />
+        <p className={textRoles.bodySmall}>Deleted notes stay here for 30 days, then are removed for good.</p>
+      </div>
+      {trash.length > 0 ? (
+        <div className={styles.tiles}>
+          {trash.map((note, index) => (
+            <FadeSlideIn key={note.id} index={index}>
+              <TrashTile note={note} />
+            </FadeSlideIn>
+          ))}
+        </div>
+      ) : (
+        <EmptyState icon={{ name: 'delete_outline', style: 'round' }} title="Trash is empty" text="Notes you delete will wait here, in case you change your mind." />
+      )}
+    </div>
+  );
+}
+
+function tilePreview(note: Note): string {
+  if (note.type === NoteType.voice) return `Voice note · ${formatDuration(note.audioDuration)}`;
+  return NoteText.preview(note.content);
+}
+
+function TrashTile({ note }: { readonly note: Note }) {
+  const context = useActionContext();
+  const category = Categories.of(note.category);
+  const days = daysLeft(note.deletedAt, nowMicros());
+  const preview = tilePreview(note);
+  const title = note.title.trim() === '' ? 'Untitled' : note.title;
+
+  const restore = () => {
+    context.notes.restoreFromTrash(note.id);
+    showToast(context, 'Note restored');
+  };
+  const deleteForever = async () => {
+    const confirmed = await confirmDestructive(context, 'Delete forever?', deleteForeverMessage(note), 'Delete');
+    if (confirmed === true) context.notes.deleteForever(note.id);
+  };
+
+  return (
+    <article className={styles.tile} style={{ '--category': argbToCss(category.color) } as CSSProperties} aria-label={title}>
+      <div className={styles.tileTop}>
+        {isIconRef(category.icon) && <Icon {...category.icon} size={16} className={styles.category} />}
+        <span className={textRoles.labelMedium}>{category.name}</span>
+        <span className={clsx(textRoles.labelSmall, styles.daysLeft, daysLeftIsUrgent(days) && styles.urgent)}>{daysLeftLabel(days)}</span>
+      </div>
+      <h3 className={clsx(textRoles.titleMedium, styles.tileTitle)}>{title}</h3>
+      {preview !== '' && <p className={clsx(textRoles.bodyMedium, styles.preview)}>{preview}</p>}
+      <div className={styles.tileBottom}>
+        <span className={textRoles.labelSmall}>Deleted {friendlyDate(note.deletedAt ?? note.updatedAt)}</span>
+        <Pressable className={clsx('button-text', styles.restore)} label="Restore" onTap={restore}>
+          <Icon name="restore" style="round" size={20} />
+          Restore
+        </Pressable>
+        <Pressable className={clsx('button-icon', styles.deleteForever)} label="Delete forever" title="Delete forever" onTap={() => void deleteForever()}>
+          <Icon name="delete_forever" style="outlined" />
+        </Pressable>
+      </div>
+    </article>
+  );
+}

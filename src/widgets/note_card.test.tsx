@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { NoteType, type Note } from '../models/note';
+import { makeNote } from '../../test/support/notes';
+import { LibraryViews, settle, stubResizeObserver } from '../../test/support/library_views';
+import { testNavigator } from '../../test/support/recording_navigator';
+import type { WaveformProps } from './waveform';
+import { longPressMs } from './common';
+import styles from './note_card.module.css';
+
+const navigator = testNavigator;
+const noteActions: Note[] = [];
+/** Every render of a waveform, by its levels' first value (each test note has its own). */
+const waveRenders: WaveformProps[] = [];
+
+vi.mock('../navigation/note_navigator', async () => (await import('../../test/support/recording_navigator')).noteNavigatorModule);
+vi.mock('./note_actions', () => ({
+  showNoteActions: (_context: unknown, note: Note) => {
+    noteActions.push(note);
+    return Promise.resolve();
+  },
+}));
+vi.mock('./waveform', () => ({
+  Waveform: (props: WaveformProps) => {
+    waveRenders.push(props);
+    return <div data-testid="waveform" data-progress={props.progress ?? 'none'} data-color={props.color} />;
+  },
+}));
+
+const { NoteCard } = await import('./note_card');
+
+beforeEach(() => {
+  stubResizeObserver();
+  navigator.calls.length = 0;
+  noteActions.length = 0;
+  waveRenders.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const voiceNote = (fields: Parameters<typeof makeNote>[0] = {}) =>
+  makeNote({ type: NoteType.voice, audioPath: `/documents/quire_audio/${fields.id ?? 'rec'}.m4a`, audioDurationMs: 65_000, waveform: [0.5, 0.8], ...fields });
+
+async function showCard(note: Note, props: { inRail?: boolean; inGrid?: boolean } = {}, recordings: string[] = []) {
+  const views = await LibraryViews.loaded([], recordings);
+  views.render(<NoteCard note={note} {...props} />);
+  return views;
+}
+
+/** The card spoken as exactly `name` (white space and all). */
+const card = (name: string) => {
+  const found = screen.getAllByRole('button').filter((element) => element.getAttribute('aria-label') === name);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+};
+const titleOf = (element: HTMLElement) => element.querySelector<HTMLElement>('[data-role="title"]')!;
+
+describe('the card’s texts', () => {
+  it.each([
+    ['Groceries', 'Groceries', 'Groceries', false],
+    ['', 'Untitled note', 'Untitled', true],
+    ['  ', '  ', 'Untitled', true],
+  ])('title %j: spoken as %j, shows %j (muted: %s)', async (title, label, shown, muted) => {
+    await showCard(makeNote({ title }));
+    const element = card(label);
+    expect(titleOf(element).textContent).toBe(shown);
+    expect(titleOf(element).classList.contains(styles.untitled!)).toBe(muted);
+  });
+
+  it('shows the category, the first three tags and the date', async () => {
+    await showCard(makeNote({ title: 'Plan', category: 'Work', tags: ['a', 'b', 'c', 'd', 'e'], updatedAt: 1_700_000_000_000_000 }));
+    const element = card('Plan');
+    expect(within(element).getByText('Work')).toBeTruthy();
+    expect(within(element).getByText('#a  #b  #c', { normalizer: (text) => text })).toBeTruthy();
+    expect(within(element).getByText('14 Nov 2023')).toBeTruthy();
+  });
+
+  it('falls back to General for a category it does not know', async () => {
+    await showCard(makeNote({ title: 'Plan', category: 'Nowhere' }));
+    expect(within(card('Plan')).getByText('General')).toBeTruthy();
+  });
+
+  it('marks a favourite with a star and a pinned note with a pin', async () => {
+    await showCard(makeNote({ title: 'Both', isFavorite: true, isPinned: true }));
+    const icons = [...card('Both').querySelectorAll('[data-icon]')].map((icon) => icon.getAttribute('data-icon'));
+    expect(icons).toEqual(['notes/round', 'star/round', 'push_pin/round']);
+  });
+
+  it('shows the markup-free preview of a text note and no preview at all for empty content', async () => {
+    await showCard(makeNote({ title: 'Full', content: '# Trip\n- **bags**' }));
+    expect(card('Full').querySelector('[data-role="preview"]')!.textContent).toBe('Trip\n• bags');
+    cleanup();
+    await showCard(makeNote({ title: 'Empty', content: '\n  \n' }));
+    expect(card('Empty').querySelector('[data-role="preview"]')).toBeNull();
+    expect(card('Empty').querySelector(`.${styles.preview}`)).toBeNull();
+  });
+
+  it('shows only the voice row for a voice note without a summary, and the summary below it otherwise', async () => {
+    await showCard(voiceNote({ title: 'Memo' }));
+    const memo = card('Memo');
+    expect(within(memo).getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(within(memo).getByTestId('waveform')).toBeTruthy();
+    expect(memo.querySelector('[data-role="preview"]')).toBeNull();
+    cleanup();
+    await showCard(voiceNote({ title: 'Talk', content: 'Summary here' }));
+    expect(card('Talk').querySelector('[data-role="preview"]')!.textContent).toBe('Summary here');
+  });
+
+  it.each([
+    ['[x] one\n[ ] two\n[X] three\n[ ] four\n[ ] five', '2/5', 2, 5],
+    ['[ ] only', '0/1', 0, 1],
+  ])('shows the task progress of %j as %j', async (content, text, done, total) => {
+    await showCard(makeNote({ title: 'Tasks', content }));
+    const bar = within(card('Tasks')).getByRole('progressbar');
+    expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuemax')]).toEqual([String(done), String(total)]);
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${(done / total) * 100}%`);
+    expect(within(card('Tasks')).getByText(text)).toBeTruthy();
+  });
+
+  it('has no progress bar without tasks', async () => {
+    await showCard(makeNote({ title: 'Prose', content: 'no [tasks] here' }));
+    expect(within(card('Prose')).queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('touch', () => {
+  it('opens the note on a tap and its actions on a long press', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const note = makeNote({ title: 'Plan' });
+    await showCard(note);
+    fireEvent.click(card('Plan'));
+    expect(navigator.calls).toEqual([['open', note]]);
+    fireEvent.pointerDown(card('Plan'), { button: 0 });
+    act(() => vi.advanceTimersByTime(longPressMs));
+    fireEvent.pointerUp(card('Plan'));
+    fireEvent.click(card('Plan'));
+    expect(noteActions).toEqual([note]);
+    expect(navigator.calls).toHaveLength(1);
+  });
+
+  it('plays in place without opening the note, and shows pause only while playing', async () => {
+    const note = voiceNote({ id: 'memo', title: 'Memo' });
+    const views = await showCard(note, {}, [note.audioPath!]);
+    fireEvent.click(within(card('Memo')).getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(views.player.calls.find((call) => call.method === 'play')?.argument).toBe(note.audioPath);
+    expect(navigator.calls).toEqual([]);
+    fireEvent.click(within(card('Memo')).getByRole('button', { name: 'Pause' }));
+    await settle();
+    // Paused: the play icon again, and the elapsed time stays.
+    expect(within(card('Memo')).getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(within(card('Memo')).getByText('00:00')).toBeTruthy();
+  });
+
+  it('falls back to the play icon when the recording cannot be played', async () => {
+    await showCard(voiceNote({ id: 'gone', title: 'Gone' }));
+    fireEvent.click(within(card('Gone')).getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(within(card('Gone')).getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(within(card('Gone')).getByText('01:05')).toBeTruthy();
+  });
+});
+
+describe('the waveform', () => {
+  async function twoCards() {
+    const first = voiceNote({ id: 'first', title: 'First', waveform: [0.1] });
+    const second = voiceNote({ id: 'second', title: 'Second', waveform: [0.2], audioDurationMs: 0 });
+    const views = await LibraryViews.loaded([], [first.audioPath!, second.audioPath!]);
+    views.render(
+      <>
+        <NoteCard note={first} />
+        <NoteCard note={second} />
+      </>,
+    );
+    const rendersOf = (level: number) => waveRenders.filter((props) => props.levels[0] === level).length;
+    const play = async (title: string) => {
+      fireEvent.click(within(card(title)).getByRole('button', { name: /Play|Pause/ }));
+      await settle();
+    };
+    return { views, rendersOf, play };
+  }
+
+  const wave = (title: string) => within(card(title)).getByTestId('waveform');
+
+  it('shows the length while idle and the elapsed time and progress while its note plays', async () => {
+    const { views, play } = await twoCards();
+    expect(wave('First').dataset.progress).toBe('none');
+    expect(within(card('First')).getByText('01:05')).toBeTruthy();
+    await play('First');
+    act(() => views.player.emitPosition(13_000));
+    expect(wave('First').dataset.progress).toBe('0.2');
+    expect(wave('First').dataset.color).toBe('var(--accent)');
+    expect(within(card('First')).getByText('00:13')).toBeTruthy();
+    expect(wave('Second').dataset.color).toBe('var(--accent-soft)');
+  });
+
+  it('shows no progress for a recording of unknown length, but the elapsed time', async () => {
+    const { views, play } = await twoCards();
+    await play('Second');
+    act(() => views.player.emitPosition(4_000));
+    expect(wave('Second').dataset.progress).toBe('none');
+    expect(within(card('Second')).getByText('00:04')).toBeTruthy();
+  });
+
+  it('is redrawn for its own note’s position only', async () => {
+    const { views, rendersOf, play } = await twoCards();
+    await play('First');
+    const before = { first: rendersOf(0.1), second: rendersOf(0.2) };
+    act(() => {
+      views.player.emitPosition(1_000);
+      views.player.emitPosition(2_000);
+      views.player.emitPosition(3_000);
+    });
+    expect(rendersOf(0.1)).toBeGreaterThan(before.first);
+    expect(rendersOf(0.2)).toBe(before.second);
+  });
+});

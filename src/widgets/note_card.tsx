@@ -1,0 +1,172 @@
+import { memo, useCallback, type CSSProperties } from 'react';
+import clsx from 'clsx';
+import { Categories } from '../models/categories';
+import { NoteType, type Note } from '../models/note';
+import { NoteText } from '../models/note_text';
+import { useNoteNavigator } from '../navigation/note_navigator';
+import { usePlaybackController } from '../state/app_state_context';
+import type { PlaybackController } from '../state/playback_controller';
+import { useObservable } from '../state/use_observable';
+import { textRoles } from '../theme/app_theme';
+import { argbChannels, argbFromChannels, argbToCss, colorVar, type Argb } from '../theme/palette';
+import { friendlyDate } from '../utils/formatters';
+import { Icon, Pressable } from './common';
+import { useActionContext } from './dialogs';
+import { showNoteActions } from './note_actions';
+import { cardLabel, cardPlacement, cardTitle, cardWaveState, checklistProgress, tagLine, type CardPlacement } from './note_card_content';
+import { Waveform } from './waveform';
+import styles from './note_card.module.css';
+
+export interface NoteCardProps {
+  /** The note shown; the card never changes it. */
+  readonly note: Note;
+  /** In the pinned rail: fixed width, the rail's height, the shortest texts. */
+  readonly inRail?: boolean;
+  /** In a column of the grid view: the longest texts. */
+  readonly inGrid?: boolean;
+}
+
+function withOpacity(color: Argb, opacity: number): Argb {
+  const channels = argbChannels(color);
+  return argbFromChannels({ ...channels, a: Math.round(channels.a * opacity) });
+}
+
+function categoryColors(color: Argb): CSSProperties {
+  return { '--category': argbToCss(color), '--category-soft': argbToCss(withOpacity(color, 0.16)) } as CSSProperties;
+}
+
+/**
+ * The card of one note, as every list of notes shows it: category, title,
+ * preview, task progress, tags and date, and for a voice note a player row.
+ * A tap opens the note; a long press opens its actions.
+ */
+export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
+  const navigator = useNoteNavigator();
+  const actions = useActionContext();
+  const placement = cardPlacement(inRail, inGrid);
+  const category = Categories.of(note.category);
+  const title = cardTitle(note);
+  const tasks = NoteText.checklist(note.content);
+  const tags = tagLine(note.tags);
+
+  return (
+    <Pressable
+      className={clsx(styles.card, inRail && styles.inRail)}
+      pressedScale={0.97}
+      label={cardLabel(note)}
+      onTap={() => void navigator.open(note)}
+      onLongPress={() => void showNoteActions(actions, note)}
+      data-placement={placement}
+    >
+      <div className={clsx(styles.box, note.isPinned && styles.pinned)} style={categoryColors(category.color)}>
+        <div className={styles.header}>
+          <TypeBadge type={note.type} />
+          <span className={clsx(textRoles.labelMedium, styles.categoryName)}>{category.name}</span>
+          {note.isFavorite && <Icon name="star" style="round" size={18} className={styles.star} />}
+          {note.isPinned && <Icon name="push_pin" style="round" size={16} className={styles.pin} />}
+        </div>
+        <div className={clsx(textRoles.titleMedium, styles.title, title.untitled && styles.untitled)} data-role="title">
+          {title.text}
+        </div>
+        <CardPreview note={note} placement={placement} />
+        {tasks[1] > 0 && <ChecklistBar count={tasks} />}
+        <div className={styles.footer}>
+          <span className={clsx(textRoles.labelMedium, styles.tags)}>{tags}</span>
+          <span className={clsx(textRoles.labelSmall, styles.date)}>{friendlyDate(note.updatedAt)}</span>
+        </div>
+      </div>
+    </Pressable>
+  );
+}
+
+function TypeBadge({ type }: { readonly type: NoteType }) {
+  return (
+    <span className={styles.badge} data-type={type}>
+      {type === NoteType.voice ? (
+        <Icon name="graphic_eq" style="round" size={16} />
+      ) : type === NoteType.speech ? (
+        <Icon name="record_voice_over" style="outlined" size={16} />
+      ) : (
+        <Icon name="notes" style="round" size={16} />
+      )}
+    </span>
+  );
+}
+
+function CardPreview({ note, placement }: { readonly note: Note; readonly placement: CardPlacement }) {
+  const text = NoteText.preview(note.content);
+  const previewText = text === '' ? null : (
+    <p className={clsx(textRoles.bodyMedium, styles.previewText)} data-role="preview">
+      {text}
+    </p>
+  );
+  if (note.type !== NoteType.voice) {
+    return previewText && <div className={clsx(styles.preview, placement === 'rail' && styles.fill)}>{previewText}</div>;
+  }
+  return (
+    <div className={clsx(styles.preview, placement === 'rail' && styles.fill)}>
+      <div className={clsx(styles.voiceRow, note.isPinned && styles.onPinned)}>
+        <InlinePlayButton note={note} />
+        <CardWave note={note} />
+      </div>
+      {previewText}
+    </div>
+  );
+}
+
+function ChecklistBar({ count }: { readonly count: readonly [number, number] }) {
+  const { value, text } = checklistProgress(count);
+  const [done, total] = count;
+  return (
+    <div className={styles.checklist}>
+      <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
+        <div className={styles.bar} style={{ width: `${value * 100}%` }} />
+      </div>
+      <span className={clsx(textRoles.labelSmall, styles.checklistText)}>{text}</span>
+    </div>
+  );
+}
+
+/** Plays or pauses the note's recording in place, through the one shared player. */
+function InlinePlayButton({ note }: { readonly note: Note }) {
+  const playback = usePlaybackController();
+  const playing = useObservable(
+    playback,
+    useCallback((controller: PlaybackController) => controller.isPlaying(note.id), [note.id]),
+  );
+  return (
+    <Pressable className={styles.play} pressedScale={0.88} label={playing ? 'Pause' : 'Play'} onTap={() => void playback.toggle(note)}>
+      {playing ? <Icon name="pause" style="round" size={22} /> : <Icon name="play_arrow" style="round" size={22} />}
+    </Pressable>
+  );
+}
+
+/**
+ * The recording's bars and time. It follows the player only while the player
+ * holds this note, so another note's playback never redraws it.
+ */
+const CardWave = memo(function CardWave({ note }: { readonly note: Note }) {
+  const playback = usePlaybackController();
+  const position = useObservable(
+    playback,
+    useCallback((controller: PlaybackController) => (controller.isActive(note.id) ? controller.position : undefined), [note.id]),
+  );
+  const { active, progress, time } = cardWaveState(position, note);
+  return (
+    <div className={styles.wave}>
+      <div className={styles.waveform}>
+        <Waveform
+          levels={note.waveform}
+          height={24}
+          barWidth={2.5}
+          gap={2.5}
+          live={false}
+          progress={progress}
+          color={colorVar(active ? 'accent' : 'accentSoft')}
+          trackColor={colorVar('accentSoft')}
+        />
+      </div>
+      <span className={clsx(textRoles.labelMedium, styles.time)}>{time}</span>
+    </div>
+  );
+});

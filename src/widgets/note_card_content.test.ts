@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { NoteType } from '../models/note';
+import { makeNote } from '../../test/support/notes';
+import { cardLabel, cardPlacement, cardTitle, cardWaveState, checklistProgress, lineLimits, tagLine } from './note_card_content';
+
+describe('the title and the spoken label', () => {
+  it.each([
+    ['Groceries', 'Groceries', false, 'Groceries'],
+    ['', 'Untitled', true, 'Untitled note'],
+    ['  ', 'Untitled', true, '  '],
+    ['\n\t', 'Untitled', true, '\n\t'],
+    ['  Plan  ', '  Plan  ', false, '  Plan  '],
+  ])('title %j shows %j (muted: %s) and is spoken as %j', (title, shown, untitled, label) => {
+    const note = makeNote({ title });
+    expect(cardTitle(note)).toEqual({ text: shown, untitled });
+    expect(cardLabel(note)).toBe(label);
+  });
+});
+
+describe('line limits', () => {
+  it.each([
+    [true, false, 1, 2],
+    [true, true, 1, 2],
+    [false, true, 3, 7],
+    [false, false, 2, 4],
+  ])('rail %s, grid %s: %i title lines and %i preview lines', (inRail, inGrid, title, preview) => {
+    expect(lineLimits[cardPlacement(inRail, inGrid)]).toEqual({ title, preview });
+  });
+});
+
+describe('tagLine', () => {
+  it.each([
+    [[], ''],
+    [['work'], '#work'],
+    [['a', 'b', 'c', 'd', 'e'], '#a  #b  #c'],
+  ])('of %j is %j', (tags, line) => {
+    expect(tagLine(tags)).toBe(line);
+  });
+});
+
+describe('checklistProgress', () => {
+  it.each([
+    [[2, 5] as const, 0.4, '2/5'],
+    [[0, 3] as const, 0, '0/3'],
+    [[4, 4] as const, 1, '4/4'],
+    [[0, 0] as const, 0, '0/0'],
+  ])('of %j fills %d and reads %j', (count, value, text) => {
+    expect(checklistProgress(count)).toEqual({ value, text });
+  });
+});
+
+describe('cardWaveState', () => {
+  const voice = (audioDurationMs: number) => makeNote({ type: NoteType.voice, audioDurationMs });
+
+  it.each([
+    ['idle: the length, no progress', undefined, 65_000, { active: false, progress: undefined, time: '01:05' }],
+    ['held: the elapsed time and the fraction played', 13_000, 65_000, { active: true, progress: 0.2, time: '00:13' }],
+    ['held at the start', 0, 65_000, { active: true, progress: 0, time: '00:00' }],
+    ['a position past the end is clamped', 70_000, 65_000, { active: true, progress: 1, time: '01:10' }],
+    ['a negative position is clamped', -5, 65_000, { active: true, progress: 0, time: '00:00' }],
+    ['an unknown length shows no progress but the elapsed time', 4_000, 0, { active: true, progress: undefined, time: '00:04' }],
+  ])('%s', (_, position, length, expected) => {
+    expect(cardWaveState(position, voice(length))).toEqual(expected);
+  });
+});

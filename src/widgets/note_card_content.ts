@@ -1,0 +1,75 @@
+import type { Note } from '../models/note';
+import type { ChecklistCount } from '../models/note_text';
+import { formatDuration } from '../utils/formatters';
+
+/** Where a card sits, which decides how much of its texts it shows. */
+export type CardPlacement = 'rail' | 'grid' | 'list';
+
+export function cardPlacement(inRail: boolean, inGrid: boolean): CardPlacement {
+  if (inRail) return 'rail';
+  return inGrid ? 'grid' : 'list';
+}
+
+export interface LineLimits {
+  readonly title: number;
+  readonly preview: number;
+}
+
+export const lineLimits: Readonly<Record<CardPlacement, LineLimits>> = Object.freeze({
+  rail: Object.freeze({ title: 1, preview: 2 }),
+  grid: Object.freeze({ title: 3, preview: 7 }),
+  list: Object.freeze({ title: 2, preview: 4 }),
+});
+
+export interface CardTitle {
+  readonly text: string;
+  /** The note has no title of its own; the stand-in is drawn muted. */
+  readonly untitled: boolean;
+}
+
+export function cardTitle(note: Note): CardTitle {
+  return note.title.trim() === '' ? { text: 'Untitled', untitled: true } : { text: note.title, untitled: false };
+}
+
+/** What a screen reader says for the card: the title exactly as stored, unless there is none at all. */
+export function cardLabel(note: Note): string {
+  return note.title === '' ? 'Untitled note' : note.title;
+}
+
+/** The first three tags, "#" before each, two spaces between. */
+export function tagLine(tags: readonly string[]): string {
+  return tags
+    .slice(0, 3)
+    .map((tag) => `#${tag}`)
+    .join('  ');
+}
+
+export interface ChecklistProgress {
+  /** The bar's fill, 0 to 1. */
+  readonly value: number;
+  readonly text: string;
+}
+
+export function checklistProgress([done, total]: ChecklistCount): ChecklistProgress {
+  return { value: total > 0 ? done / total : 0, text: `${done}/${total}` };
+}
+
+export interface CardWaveState {
+  /** The inline player holds this note, playing or paused. */
+  readonly active: boolean;
+  /** How far the recording has played, 0 to 1; absent when idle or when the length is unknown. */
+  readonly progress: number | undefined;
+  /** The elapsed time while held, otherwise the recording's length. */
+  readonly time: string;
+}
+
+/**
+ * The card waveform's reading of the inline player: `position` is the
+ * player's position in milliseconds when it holds this note, else absent.
+ */
+export function cardWaveState(position: number | undefined, note: Note): CardWaveState {
+  const length = note.audioDurationMs;
+  if (position === undefined) return { active: false, progress: undefined, time: formatDuration(note.audioDuration) };
+  const progress = length === 0 ? undefined : Math.min(1, Math.max(0, position / length));
+  return { active: true, progress, time: formatDuration(position) };
+}

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { Note } from '../models/note';
+import { makeNote } from '../../test/support/notes';
+import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
+import { fadeSlideInDuration } from './common';
+import collectionStyles from './note_collection.module.css';
+import listStyles from './windowed_list.module.css';
+
+vi.mock('../navigation/note_navigator', async () => (await import('../../test/support/recording_navigator')).noteNavigatorModule);
+
+const { NoteCollection, ViewModeToggle, _estimateHeight } = await import('./note_collection');
+
+beforeEach(() => stubResizeObserver());
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** A note whose grid estimate is `120 + 20 × lines` (a preview of 22 characters a line). */
+const noteOfLines = (title: string, lines: number) => makeNote({ title, content: 'x'.repeat(22 * lines) });
+
+async function show(notes: readonly Note[], { animate = true, grid = false } = {}) {
+  const views = await LibraryViews.loaded();
+  views.settings.setGridView(grid);
+  const view = views.render(
+    <>
+      <ViewModeToggle />
+      <NoteCollection notes={notes} animate={animate} />
+    </>,
+  );
+  return { views, view };
+}
+
+const cardTitles = (root: ParentNode) =>
+  [...root.querySelectorAll('[role="button"][data-placement]')].map((card) => card.getAttribute('aria-label'));
+const columns = (root: ParentNode) => [...root.querySelectorAll(`.${collectionStyles.grid} > *`)];
+
+describe('the view mode', () => {
+  it('lays the notes out in one list, or in two columns balanced by their estimates', async () => {
+    const notes = [noteOfLines('a', 4), noteOfLines('b', 1.5), noteOfLines('c', 0), noteOfLines('d', 0)];
+    expect(notes.map(_estimateHeight)).toEqual([200, 150, 120, 120]);
+    const { view } = await show(notes);
+    expect(columns(view.container)).toEqual([]);
+    expect(cardTitles(view.container)).toEqual(['a', 'b', 'c', 'd']);
+    expect(view.container.querySelector('[data-placement]')!.getAttribute('data-placement')).toBe('list');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Grid view' }));
+    const [left, right] = columns(view.container);
+    // a left (0 ≤ 0); b right (200 > 0); c right (200 > 150); d left (200 ≤ 270).
+    expect(cardTitles(left!)).toEqual(['a', 'd']);
+    expect(cardTitles(right!)).toEqual(['b', 'c']);
+    expect(view.container.querySelector('[data-placement]')!.getAttribute('data-placement')).toBe('grid');
+  });
+
+  it('marks the segment of the current setting and switches the setting from the other one only', async () => {
+    const { views } = await show([noteOfLines('a', 1)]);
+    const list = screen.getByRole('button', { name: 'List view' });
+    const grid = screen.getByRole('button', { name: 'Grid view' });
+    expect([list.getAttribute('aria-pressed'), grid.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    const setGridView = vi.spyOn(views.settings, 'setGridView');
+    fireEvent.click(list);
+    expect(setGridView).not.toHaveBeenCalled();
+    fireEvent.click(grid);
+    expect(views.settings.gridView).toBe(true);
+    expect([list.getAttribute('aria-pressed'), grid.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    fireEvent.click(list);
+    expect(views.settings.gridView).toBe(false);
+  });
+});
+
+describe('the entrance', () => {
+  const durations = (root: ParentNode) =>
+    [...root.querySelectorAll<HTMLElement>('[role="button"][data-placement]')].map((card) => card.parentElement!.style.animationDuration);
+
+  it.each([false, true])('staggers the cards by their position in the whole list (grid view: %s)', async (grid) => {
+    const notes = ['a', 'b', 'c', 'd'].map((title) => noteOfLines(title, 1));
+    const { view } = await show(notes, { grid });
+    const expected = (titles: string[]) => titles.map((title) => `${fadeSlideInDuration(notes.findIndex((n) => n.title === title))}ms`);
+    if (grid) {
+      const [left, right] = columns(view.container);
+      expect(durations(left!)).toEqual(expected(['a', 'c']));
+      expect(durations(right!)).toEqual(expected(['b', 'd']));
+    } else {
+      expect(durations(view.container)).toEqual(expected(['a', 'b', 'c', 'd']));
+    }
+  });
+
+  it('leaves the cards still without the animation', async () => {
+    const { view } = await show([noteOfLines('a', 1)], { animate: false });
+    expect(durations(view.container)).toEqual(['']);
+  });
+});
+
+describe('a large library', () => {
+  const library = Array.from({ length: 10_000 }, (_, index) => noteOfLines(`n${index}`, index % 7));
+
+  /** Puts the list's top `offset` pixels above the top of the window and lets the scroll handler run. */
+  async function scrollTo(list: HTMLElement, offset: number) {
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -offset, bottom: 0, left: 0, right: 0, height: 0, width: 0, x: 0, y: -offset } as DOMRect);
+    fireEvent.scroll(document);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+
+  it.each([false, true])('builds only the cards near the screen, and the ones it scrolls to (grid view: %s)', async (grid) => {
+    const { view } = await show(library, { animate: false, grid });
+    const shown = cardTitles(view.container);
+    expect(shown.length).toBeGreaterThan(grid ? 8 : 4);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toContain('n0');
+
+    const lists = [...view.container.querySelectorAll<HTMLElement>(`.${listStyles.list}`)];
+    for (const list of lists) await scrollTo(list, 400_000);
+    const later = cardTitles(view.container);
+    expect(later).not.toContain('n0');
+    expect(later.length).toBeLessThan(60);
+    const indices = later.map((title) => Number(title!.slice(1)));
+    expect(Math.min(...indices)).toBeGreaterThan(2000);
+    // The space of the cards not built is kept, so the scroll length is that of the whole list.
+    const extent = (list: HTMLElement) => parseFloat(list.style.paddingTop) + parseFloat(list.style.paddingBottom);
+    expect(Math.min(...lists.map(extent))).toBeGreaterThan(grid ? 500_000 : 1_000_000);
+  });
+
+  it('keeps the note of a card it has built under the same card', async () => {
+    const { views, view } = await show(library.slice(0, 3), { animate: false });
+    const first = within(view.container).getByRole('button', { name: 'n0' });
+    view.rerender(
+      views.wrap(
+        <>
+          <ViewModeToggle />
+          <NoteCollection notes={[makeNote({ title: 'new' }), ...library.slice(0, 3)]} animate={false} />
+        </>,
+      ),
+    );
+    expect(cardTitles(view.container)).toEqual(['new', 'n0', 'n1', 'n2']);
+    expect(within(view.container).getByRole('button', { name: 'n0' })).toBe(first);
+  });
+});

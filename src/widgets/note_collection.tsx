@@ -1,0 +1,128 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import clsx from 'clsx';
+import type { Note } from '../models/note';
+import { useSettings, useSettingsController } from '../state/settings_context';
+import { FadeSlideIn, Icon, Pressable } from './common';
+import { _estimateHeight, distributeColumns, type Placed } from './collection_layout';
+import { NoteCard } from './note_card';
+import { useHeightAnchor, WindowedList } from './windowed_list';
+import styles from './note_collection.module.css';
+
+export { _estimateHeight } from './collection_layout';
+
+/** Space between cards, and between the grid's columns. */
+const cardGap = 12;
+
+/**
+ * Estimates by note object: a note's content only changes by replacing the
+ * object, so an estimate stays true as long as its note does.
+ */
+const estimates = new WeakMap<Note, number>();
+
+function estimateOf(note: Note): number {
+  let estimate = estimates.get(note);
+  if (estimate === undefined) {
+    estimate = _estimateHeight(note);
+    estimates.set(note, estimate);
+  }
+  return estimate;
+}
+
+const noteKey = (note: Note) => note.id;
+const placedKey = (placed: Placed<Note>) => placed.item.id;
+/** A grid cell holds its card and the space after it. */
+const cellEstimate = (placed: Placed<Note>) => estimateOf(placed.item) + cardGap;
+
+export interface NoteCollectionProps {
+  /** The notes, in the order shown. */
+  readonly notes: readonly Note[];
+  /** Cards enter with the staggered fade, by their position in `notes`. */
+  readonly animate: boolean;
+}
+
+function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
+  return animate ? <FadeSlideIn index={index}>{card}</FadeSlideIn> : card;
+}
+
+/**
+ * A run of note cards in the user's chosen view: one column (list view) or
+ * two balanced columns (grid view). Only the cards near the screen are built.
+ */
+export function NoteCollection({ notes, animate }: NoteCollectionProps) {
+  const gridView = useSettings((settings) => settings.gridView);
+  return (
+    <div className={styles.collection} data-view={gridView ? 'grid' : 'list'}>
+      {gridView ? (
+        <NoteGrid notes={notes} animate={animate} />
+      ) : (
+        <WindowedList
+          items={notes}
+          keyOf={noteKey}
+          estimate={estimateOf}
+          gap={cardGap}
+          renderItem={(note, index) => entering(animate, index, <NoteCard note={note} />)}
+        />
+      )}
+    </div>
+  );
+}
+
+function NoteGrid({ notes, animate }: NoteCollectionProps) {
+  const { left, right } = useMemo(() => distributeColumns(notes, estimateOf), [notes]);
+  const grid = useRef<HTMLDivElement>(null);
+  useHeightAnchor(grid);
+  const column = (cells: readonly Placed<Note>[]) => (
+    <WindowedList
+      className={styles.column}
+      items={cells}
+      keyOf={placedKey}
+      estimate={cellEstimate}
+      gap={0}
+      anchoring="absorb"
+      renderItem={({ item, index }) => <div className={styles.cell}>{entering(animate, index, <NoteCard note={item} inGrid />)}</div>}
+    />
+  );
+  return (
+    <div ref={grid} className={styles.grid}>
+      {column(left)}
+      {column(right)}
+    </div>
+  );
+}
+
+interface Segment {
+  readonly gridView: boolean;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+const segments: readonly Segment[] = [
+  { gridView: false, label: 'List view', icon: <Icon name="view_agenda" style="outlined" size={18} /> },
+  { gridView: true, label: 'Grid view', icon: <Icon name="grid_view" style="round" size={18} /> },
+];
+
+/** The two-segment switch between list and grid view. */
+export function ViewModeToggle() {
+  const settings = useSettingsController();
+  const gridView = useSettings((s) => s.gridView);
+  return (
+    <div className={styles.toggle} role="group">
+      {segments.map((segment) => {
+        const selected = segment.gridView === gridView;
+        return (
+          <Pressable
+            key={segment.label}
+            pressedScale={0.97}
+            label={segment.label}
+            aria-pressed={selected}
+            onTap={() => {
+              if (!selected) settings.setGridView(segment.gridView);
+            }}
+          >
+            <span className={clsx(styles.segment, selected && styles.selected)}>{segment.icon}</span>
+          </Pressable>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { fixedRange, ItemExtents, nextRange, releaseCorrection, type ItemRange } from './windowing';
+
+/** The items that reach into the span, found one by one. */
+function bruteRange(sizes: readonly number[], gap: number, from: number, to: number): ItemRange {
+  const hit: number[] = [];
+  if (!(to > from)) return { first: 0, end: 0 };
+  let start = 0;
+  sizes.forEach((size, index) => {
+    if (start + size > from && start < to) hit.push(index);
+    start += size + gap;
+  });
+  return hit.length === 0 ? { first: 0, end: 0 } : { first: hit[0]!, end: hit[hit.length - 1]! + 1 };
+}
+
+function extentsOf(sizes: readonly number[], gap: number): ItemExtents {
+  const extents = new ItemExtents(gap);
+  extents.setItems(
+    sizes.map((_, index) => `k${index}`),
+    (index) => sizes[index]!,
+  );
+  return extents;
+}
+
+describe('ItemExtents', () => {
+  it('lays items end to end with the gap between them, not after the last', () => {
+    const extents = extentsOf([100, 50, 80], 12);
+    expect([0, 1, 2].map((i) => extents.start(i))).toEqual([0, 112, 174]);
+    expect(extents.total).toBe(254);
+    expect(extentsOf([], 12).total).toBe(0);
+  });
+
+  it.each([
+    ['the top of the list', 0, 50, { first: 0, end: 1 }],
+    ['a span in a gap touches no item', 101, 111, { first: 0, end: 0 }],
+    ['a span that ends where an item starts leaves it out', 0, 112, { first: 0, end: 1 }],
+    ['a span that starts where an item ends leaves it out', 100, 113, { first: 1, end: 2 }],
+    ['the whole list and far beyond', -1000, 9000, { first: 0, end: 3 }],
+    ['beyond the end', 300, 900, { first: 0, end: 0 }],
+    ['an empty span', 50, 50, { first: 0, end: 0 }],
+  ])('%s', (_, from, to, expected) => {
+    expect(extentsOf([100, 50, 80], 12).range(from, to)).toEqual(expected);
+  });
+
+  it('uses a measured size in place of the estimate, by key, and ignores sizes of nothing', () => {
+    const extents = extentsOf([100, 100, 100], 10);
+    expect(extents.measure('k0', 300)).toBe(true);
+    expect(extents.measure('k0', 300)).toBe(false);
+    expect(extents.measure('k1', 0)).toBe(false);
+    expect(extents.start(1)).toBe(310);
+    expect(extents.total).toBe(520);
+    // The measurement follows its item to another place in the list.
+    extents.setItems(['k2', 'k0'], () => 100);
+    expect(extents.start(1)).toBe(110);
+    expect(extents.total).toBe(410);
+  });
+
+  it('finds the same items as a walk through the list', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 400 }), { maxLength: 40 }),
+        fc.integer({ min: 0, max: 30 }),
+        fc.integer({ min: -500, max: 8000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        (sizes, gap, from, length) => {
+          expect(extentsOf(sizes, gap).range(from, from + length)).toEqual(bruteRange(sizes, gap, from, from + length));
+        },
+      ),
+    );
+  });
+});
+
+describe('fixedRange', () => {
+  it('finds the same items as a walk through the row', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 50 }),
+        fc.integer({ min: 1, max: 300 }),
+        fc.integer({ min: 0, max: 30 }),
+        fc.integer({ min: -500, max: 8000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        (count, size, gap, from, length) => {
+          const sizes = Array.from({ length: count }, () => size);
+          expect(fixedRange(count, size, gap, from, from + length)).toEqual(bruteRange(sizes, gap, from, from + length));
+        },
+      ),
+    );
+  });
+});
+
+describe('nextRange', () => {
+  // Ten items of 100 with no gap: item i covers [100 i, 100 i + 100).
+  const extents = extentsOf(Array.from({ length: 10 }, () => 100), 0);
+
+  it.each([
+    ['builds what the span reaches', { first: 0, end: 0 }, { from: 250, to: 450 }, { first: 2, end: 5 }],
+    ['keeps built items within the margin beyond the span', { first: 1, end: 6 }, { from: 250, to: 450 }, { first: 1, end: 6 }],
+    ['drops built items beyond the margin', { first: 0, end: 9 }, { from: 250, to: 450 }, { first: 1, end: 6 }],
+    ['does not keep a run that does not join the span', { first: 7, end: 9 }, { from: 50, to: 150 }, { first: 0, end: 2 }],
+    ['builds nothing for a span past the end', { first: 8, end: 10 }, { from: 2000, to: 2100 }, { first: 0, end: 0 }],
+  ])('%s', (_, current, span, expected) => {
+    expect(nextRange(extents, current, span, 100)).toEqual(expected);
+  });
+
+  it('settles: a span moving back and forth by less than the margin stops building and dropping items', () => {
+    const step = (range: ItemRange, from: number) => nextRange(extents, range, { from, to: from + 200 }, 100);
+    const settled = step(step({ first: 0, end: 0 }, 290), 310);
+    expect(settled).toEqual({ first: 2, end: 6 });
+    let range = settled;
+    for (const from of [290, 310, 290, 310]) {
+      range = step(range, from);
+      expect(range).toEqual(settled);
+    }
+  });
+});
+
+describe('releaseCorrection', () => {
+  it.each([
+    ['gives back in proportion to the way left to the top', 40, 100, 1000, 36],
+    ['gives all back once the top is reached', 40, 100, 100, 0],
+    ['gives all back when the top is already in view', -30, 10, -5, 0],
+    ['keeps its sign', -40, 500, 1000, -20],
+  ])('%s', (_, correction, scrolled, distance, expected) => {
+    expect(releaseCorrection(correction, scrolled, distance)).toBeCloseTo(expected, 10);
+  });
+});
