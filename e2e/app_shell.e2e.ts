@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { note, openWithLibrary, storedPreference } from './support';
+import { expectLibraryCount, note, openWithLibrary, storedPreference } from './support';
 
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
 const currentTab = (page: Page) => page.getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
@@ -18,14 +18,14 @@ test('a stored dark theme is dark from the very first frame', async ({ page }) =
 
 test('a tab keeps its scroll position while another tab is shown', async ({ page }) => {
   await openWithLibrary(page, Array.from({ length: 60 }, (_, i) => note(`n${i}`)));
-  const notesSlot = page.locator('section[data-tab="notes"]');
-  await expect(page.getByTestId('library-count')).toHaveText('60 notes in the library');
+  const notesSlot = page.getByTestId('home-screen');
+  await expectLibraryCount(page, 60);
   await notesSlot.evaluate((slot) => slot.scrollTo(0, 900));
   await tab(page, 'Favorites').click();
   await expect(currentTab(page)).toHaveAttribute('aria-label', 'Favorites');
-  await expect(page.getByRole('heading', { name: 'Favorites' })).toBeVisible();
+  await expect(page.locator('[data-tab="favorites"]').getByRole('heading', { name: 'Favorites', exact: true })).toBeVisible();
   await tab(page, 'Notes').click();
-  await expect(page.getByRole('heading', { name: 'Favorites' })).toBeHidden();
+  await expect(page.locator('[data-tab="favorites"]').getByRole('heading', { name: 'Favorites', exact: true })).toBeHidden();
   expect(await notesSlot.evaluate((slot) => slot.scrollTop)).toBe(900);
 });
 
@@ -61,7 +61,7 @@ test('the trash badge counts the notes in the trash', async ({ page }) => {
   ]);
   await expect(page.getByTestId('trash-badge')).toHaveText('12');
   await openWithLibrary(page, [note('live')]);
-  await expect(page.getByTestId('library-count')).toHaveText('1 note in the library');
+  await expectLibraryCount(page, 1);
   await expect(page.getByTestId('trash-badge')).toHaveCount(0);
 });
 

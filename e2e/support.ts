@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Writes files into the app's documents folder of the browser's private file system. */
 export async function seedDocuments(page: Page, files: Record<string, string>): Promise<void> {
@@ -46,3 +46,13 @@ export async function storedNotes(page: Page): Promise<Array<Record<string, unkn
   });
   return (JSON.parse(text) as { notes: Array<Record<string, unknown>> }).notes;
 }
+
+/** Waits until the home screen's "All" chip counts this many live notes. */
+export async function expectLibraryCount(page: Page, count: number): Promise<void> {
+  const all = page.getByRole('group', { name: 'Categories' }).getByRole('button').first();
+  await expect(all).toHaveText(count === 0 ? /^All$/ : new RegExp(`^All\\s*${count}$`));
+}
+
+/** The first card of a note on the home screen (a note can stand in a rail and in the recent notes). */
+export const card = (page: Page, title: string) =>
+  page.locator('[data-tab="notes"]').getByRole('button', { name: title, exact: true }).first();

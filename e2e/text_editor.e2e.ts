@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { note, openWithLibrary, storedNotes } from './support';
+import { card, expectLibraryCount, note, openWithLibrary, storedNotes } from './support';
 
 const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
 const body = (page: Page) => editor(page).getByRole('textbox', { name: 'Note' });
@@ -14,7 +14,7 @@ const enter = async (page: Page) => {
 
 async function newTextNote(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New note' }).click();
-  await page.getByRole('button', { name: 'Text note' }).click();
+  await page.getByRole('dialog', { name: 'Capture a thought' }).getByRole('button', { name: 'Text note' }).click();
   await expect(editor(page).getByRole('textbox', { name: 'Title' })).toBeFocused();
 }
 
@@ -43,11 +43,11 @@ test('a text note typed, formatted and left is stored as its exact markup, and r
   await expect.poll(async () => (await storedNotes(page).catch(() => [])).length).toBe(1);
 
   await page.reload();
-  await expect(page.getByTestId('library-count')).toHaveText('1 note in the library');
+  await expectLibraryCount(page, 1);
   const [stored] = await storedNotes(page);
   expect(stored).toMatchObject({ title: 'Weekend', type: 'text', category: 'General', content: '- milk\n- bread\n[x] call mom\n**done**' });
 
-  await page.getByRole('button', { name: 'Weekend' }).click();
+  await card(page, 'Weekend').click();
   await expect(body(page)).toBeVisible();
   await expect(body(page).locator('.cm-note-bulletDot').first()).toHaveText('•');
   await expect(body(page).locator('.cm-note-tickedBox')).toHaveText(['[', '✓', ']']);
@@ -58,7 +58,7 @@ test('a text note typed, formatted and left is stored as its exact markup, and r
 
 test('moving a note to the trash closes the editor, and Undo brings it back as it was', async ({ page }) => {
   await openWithLibrary(page, [note('Groceries', { content: '- milk', isPinned: true })]);
-  await page.getByRole('button', { name: 'Groceries' }).click();
+  await card(page, 'Groceries').click();
   await body(page).click();
   await type(page, ' and more');
   await tool(page, 'Move to trash').click();
@@ -72,7 +72,7 @@ test('moving a note to the trash closes the editor, and Undo brings it back as i
 
 test('the note info dialog shows the note’s dates and word count', async ({ page }) => {
   await openWithLibrary(page, [note('Plan', { content: '# Trip\n- pack **bags**\n[ ] book hotel', createdAt: '2026-11-02T09:15:00.000' })]);
-  await page.getByRole('button', { name: 'Plan' }).click();
+  await card(page, 'Plan').click();
   await editor(page).getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Note info' }).click();
   const info = page.getByRole('dialog', { name: 'Note info' });
@@ -84,26 +84,26 @@ test('the note info dialog shows the note’s dates and word count', async ({ pa
 test('a new checklist opens with the caret after its first task, and left untouched stores nothing', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'New note' }).click();
-  await page.getByRole('button', { name: 'Checklist' }).click();
+  await page.getByRole('dialog', { name: 'Capture a thought' }).getByRole('button', { name: 'Checklist' }).click();
   await expect(body(page)).toBeFocused();
   await type(page, 'eggs');
   await expect(body(page)).toHaveText('[ ] eggs');
   await page.keyboard.press('Control+Z');
   await editor(page).getByRole('button', { name: 'Back' }).click();
   await expect(editor(page)).toBeHidden();
-  await expect(page.getByTestId('library-count')).toHaveText('0 notes in the library');
+  await expectLibraryCount(page, 0);
 });
 
 test('an emptied note disappears when the editor is left', async ({ page }) => {
   await openWithLibrary(page, [note('Scratch', { content: 'x' })]);
-  await page.getByRole('button', { name: 'Scratch' }).click();
+  await card(page, 'Scratch').click();
   const title = editor(page).getByRole('textbox', { name: 'Title' });
   await title.fill('');
   await body(page).click();
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Backspace');
   await editor(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('library-count')).toHaveText('0 notes in the library');
+  await expectLibraryCount(page, 0);
   await expect.poll(async () => (await storedNotes(page)).length).toBe(0);
   await expect(page.getByTestId('trash-badge')).toHaveCount(0);
 });

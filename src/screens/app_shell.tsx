@@ -9,6 +9,7 @@ import { PageHost, preloadEditors, useNavigation, useNoteNavigator } from '../na
 import { ShellTab, shellTabs } from '../navigation/shell_model';
 import { TabPlaceholder } from './pending_screen';
 import { FavoritesScreen } from './favorites_screen';
+import { HomeScreen } from './home_screen';
 import { TrashScreen } from './trash_screen';
 import styles from './app_shell.module.css';
 
@@ -35,40 +36,16 @@ const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconR
 
 /** The screen of a tab. */
 function _page(tab: ShellTab): ReactNode {
-  if (tab === ShellTab.notes) {
-    return (
-      <TabPlaceholder title="Notes">
-        <LibraryTitles />
-      </TabPlaceholder>
-    );
+  switch (tab) {
+    case ShellTab.notes:
+      return <HomeScreen />;
+    case ShellTab.favorites:
+      return <FavoritesScreen />;
+    case ShellTab.trash:
+      return <TrashScreen />;
+    case ShellTab.profile:
+      return <TabPlaceholder title={tabItems[tab].label} />;
   }
-  if (tab === ShellTab.favorites) return <FavoritesScreen />;
-  if (tab === ShellTab.trash) return <TrashScreen />;
-  return <TabPlaceholder title={tabItems[tab].label} />;
-}
-
-/** The live notes by title, until the home screen arrives. */
-function LibraryTitles() {
-  const loaded = useNotes((notes) => notes.loaded);
-  const notes = useNotes((n) => n.notes);
-  const navigator = useNoteNavigator();
-  if (!loaded) return <p role="status">Loading notes…</p>;
-  return (
-    <>
-      <p role="status" data-testid="library-count" className={textRoles.bodyMedium}>
-        {notes.length} {notes.length === 1 ? 'note' : 'notes'} in the library
-      </p>
-      <ul className={styles.titles}>
-        {notes.map((note) => (
-          <li key={note.id} className={textRoles.bodyLarge}>
-            <Pressable onTap={() => void navigator.open(note)} label={note.title || 'Untitled'}>
-              {note.title || 'Untitled'}
-            </Pressable>
-          </li>
-        ))}
-      </ul>
-    </>
-  );
 }
 
 /** The home of the app: four tabs behind a bottom bar with the "+" button in its middle. */

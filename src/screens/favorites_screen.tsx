@@ -16,7 +16,9 @@ export function FavoritesScreen() {
         {favorites.length > 0 && <ViewModeToggle />}
       </div>
       {favorites.length > 0 ? (
-        <NoteCollection notes={favorites} animate />
+        <div className={styles.collection}>
+          <NoteCollection notes={favorites} animate />
+        </div>
       ) : (
         <EmptyState icon={{ name: 'star_outline', style: 'round' }} title="No favorites yet" text="Tap the star in any note to keep it close at hand." />
       )}

@@ -243,4 +243,16 @@ describe('search', () => {
     fireEvent.click(screen.getByText('Capture your thoughts today.'));
     expect(document.activeElement).not.toBe(searchField());
   });
+
+  it.each([
+    ['up the page', { clientX: 100, clientY: 250 }, false],
+    ['sideways, along a rail', { clientX: 160, clientY: 305 }, true],
+  ])('drops the keyboard focus when the page is dragged, not a rail: %s', async (_, to, keeps) => {
+    await showHome(library);
+    searchField().focus();
+    const page = screen.getByTestId('home-screen');
+    fireEvent.touchStart(page, { touches: [{ clientX: 100, clientY: 300 }] });
+    fireEvent.touchMove(page, { touches: [to] });
+    expect(document.activeElement === searchField()).toBe(keeps);
+  });
 });

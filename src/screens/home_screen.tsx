@@ -1,4 +1,14 @@
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+} from 'react';
 import { Tooltip } from '@base-ui/react/tooltip';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
@@ -27,6 +37,9 @@ import {
 } from './home_sections';
 import styles from './home_screen.module.css';
 
+/** How far a finger moves before the touch is a drag. */
+const dragSlopPx = 10;
+
 /** Controls that take a tap themselves; a tap anywhere else drops the keyboard focus. */
 const interactive = 'input, textarea, button, a, [role="button"], [tabindex]';
 
@@ -46,15 +59,33 @@ export function HomeScreen() {
   const sections = useMemo(() => librarySections(notes, category), [notes, category]);
   const searching = isSearching(query);
 
+  const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
+
   const dropFocus = () => {
     if (document.activeElement === search.current) search.current?.blur();
   };
   const onEmptyTap = (event: MouseEvent<HTMLDivElement>) => {
     if (!(event.target instanceof Element) || !event.target.closest(interactive)) dropFocus();
   };
+  // Dragging the page (not a rail or the strip sideways) puts the keyboard away.
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    const touch = event.touches[0];
+    touchStart.current = touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
+    const start = touchStart.current;
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    const dx = Math.abs(touch.clientX - start.x);
+    const dy = Math.abs(touch.clientY - start.y);
+    if (dy > dragSlopPx && dy > dx) {
+      touchStart.current = undefined;
+      dropFocus();
+    }
+  };
 
   return (
-    <div className={styles.screen} onClick={onEmptyTap} onTouchMove={dropFocus} data-testid="home-screen">
+    <div className={styles.screen} onClick={onEmptyTap} onTouchStart={onTouchStart} onTouchMove={onTouchMove} data-testid="home-screen">
       <div className={styles.content}>
         <Header />
         <SearchField input={search} query={query} onQuery={setQuery} />

@@ -18,9 +18,14 @@ export function useNotes<T>(select: (notes: NotesController) => T): T {
   return useObservable(useNotesController(), select);
 }
 
-/** Hands out the shared playback controller, creating it the first time a view asks. */
+/**
+ * Hands out the shared playback controller, creating it the first time a view
+ * asks. Disposal waits a turn, so that a tree mounted again at once (as React's
+ * strict mode does) keeps the controller its views already hold.
+ */
 class PlaybackHolder {
   private _controller: PlaybackController | undefined;
+  private _disposal: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _createPlayer: () => AudioPlayer) {}
 
@@ -29,9 +34,16 @@ class PlaybackHolder {
     return this._controller;
   }
 
-  dispose(): void {
-    this._controller?.dispose();
-    this._controller = undefined;
+  retain(): void {
+    clearTimeout(this._disposal);
+    this._disposal = undefined;
+  }
+
+  release(): void {
+    this._disposal = setTimeout(() => {
+      this._controller?.dispose();
+      this._controller = undefined;
+    }, 0);
   }
 }
 
@@ -40,7 +52,10 @@ const PlaybackContext = createContext<PlaybackHolder | null>(null);
 /** Gives the tree a playback controller made on first use and disposed with the tree. */
 export function PlaybackProvider({ createPlayer, children }: { readonly createPlayer: () => AudioPlayer; readonly children: ReactNode }) {
   const [holder] = useState(() => new PlaybackHolder(createPlayer));
-  useEffect(() => () => holder.dispose(), [holder]);
+  useEffect(() => {
+    holder.retain();
+    return () => holder.release();
+  }, [holder]);
   return <PlaybackContext.Provider value={holder}>{children}</PlaybackContext.Provider>;
 }
 
