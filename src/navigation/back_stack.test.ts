@@ -69,3 +69,57 @@ describe('BackStack', () => {
     expect(history.depth).toBe(0);
   });
 });
+
+/**
+ * A history that behaves as a browser's: a step back is aimed, when asked, at
+ * the entry before the current one, and lands later, when `land` is called.
+ */
+class BrowserLikeHistory extends MemoryBackHistory {
+  private _landing: number[] = [];
+  override push(): void {
+    this.depth++;
+  }
+  override back(): void {
+    this._landing.push(this.depth - 1);
+  }
+  land(): void {
+    const targets = this._landing;
+    this._landing = [];
+    for (const target of targets) {
+      if (target < 0) {
+        this.exited = true;
+        continue;
+      }
+      this.depth = target;
+      this.notify();
+    }
+  }
+}
+
+describe('BackStack over a history whose steps back land later', () => {
+  it('does not let an entry opened while a step back is on its way be stepped over', () => {
+    const history = new BrowserLikeHistory();
+    const stack = new BackStack(history);
+    const calls: string[] = [];
+    const sheet = stack.push(() => calls.push('sheet'));
+    stack.remove(sheet);
+    const picker = stack.push(() => calls.push('picker'));
+    history.land();
+    expect(history.depth).toBe(1);
+    stack.remove(picker);
+    history.land();
+    expect(history.depth).toBe(0);
+    expect(history.exited).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('an entry opened and closed while a step back is on its way leaves no step', () => {
+    const history = new BrowserLikeHistory();
+    const stack = new BackStack(history);
+    stack.remove(stack.push(() => {}));
+    stack.remove(stack.push(() => {}));
+    history.land();
+    expect(history.depth).toBe(0);
+    expect(history.exited).toBe(false);
+  });
+});

@@ -17,6 +17,12 @@ export class BackStack {
   private _nextKey = 1;
   /** History steps the app took itself, whose notifications are not a user's back. */
   private _ownBacks = 0;
+  /**
+   * History entries to add once the app's own steps back have landed: a
+   * browser aims a step back at the entry before the current one when it is
+   * asked, so an entry added meanwhile would be stepped over.
+   */
+  private _heldPushes = 0;
   private readonly _unsubscribe: () => void;
 
   constructor(private readonly _history: BackHistory) {
@@ -31,7 +37,8 @@ export class BackStack {
   push(onBack: () => void): number {
     const key = this._nextKey++;
     this._entries.push({ key, onBack, removed: false });
-    this._history.push();
+    if (this._ownBacks > 0) this._heldPushes++;
+    else this._history.push();
     return key;
   }
 
@@ -48,19 +55,30 @@ export class BackStack {
       return;
     }
     this._entries.pop();
-    this._ownBacks++;
-    this._history.back();
+    this._stepBack();
     // Entries removed below the top are now uncovered: take their steps back too.
     while (this._entries.at(-1)?.removed) {
       this._entries.pop();
-      this._ownBacks++;
-      this._history.back();
+      this._stepBack();
     }
+  }
+
+  private _stepBack(): void {
+    // An entry whose history step is still held needs no step back: it is simply not added.
+    if (this._heldPushes > 0) {
+      this._heldPushes--;
+      return;
+    }
+    this._ownBacks++;
+    this._history.back();
   }
 
   private _onHistoryBack(): void {
     if (this._ownBacks > 0) {
       this._ownBacks--;
+      if (this._ownBacks === 0) {
+        for (; this._heldPushes > 0; this._heldPushes--) this._history.push();
+      }
       return;
     }
     const entry = this._entries.pop();

@@ -21,6 +21,11 @@ export class MemoryBackHistory implements BackHistory {
       return;
     }
     this.depth--;
+    this.notify();
+  }
+
+  /** Tells the listeners that the history went back one entry. */
+  protected notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
