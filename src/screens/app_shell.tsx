@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
@@ -64,6 +64,13 @@ export function AppShell() {
     [navigation],
   );
   const scope = useMemo(() => ({ select }), [select]);
+
+  // Notices float above the bottom bar while the shell is on top, and at the bottom over a page.
+  useEffect(() => {
+    const root = document.documentElement.style;
+    if (pageOpen) root.removeProperty('--notice-inset-bottom');
+    else root.setProperty('--notice-inset-bottom', 'calc(var(--bar-height) + var(--safe-bottom))');
+  }, [pageOpen]);
 
   return (
     <ShellScopeContext.Provider value={scope}>
