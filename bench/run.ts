@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { benchNoteStore } from './note_store';
 import { benchInBrowser } from './in_browser';
+import { benchHome } from './home';
 import { printRows, type Row } from './measure';
 
 const rows: Row[] = [];
@@ -9,3 +10,4 @@ printRows(rows);
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 for (const line of await benchInBrowser()) console.log(line);
+for (const line of await benchHome()) console.log(line);

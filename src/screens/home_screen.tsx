@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -21,9 +22,9 @@ import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
 import { FadeSlideIn, Icon, isIconRef, Pressable, QuireMark, SectionHeader, type IconRef } from '../widgets/common';
 import { NoteCard } from '../widgets/note_card';
-import { NoteCollection, ViewModeToggle } from '../widgets/note_collection';
+import { NoteCollection, prepareEstimates, ViewModeToggle } from '../widgets/note_collection';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { WindowedRow } from '../widgets/windowed_list';
+import { afterNextPaint, WindowedRow } from '../widgets/windowed_list';
 import { useShellScope } from './app_shell';
 import {
   greeting,
@@ -36,6 +37,40 @@ import {
   type LibrarySections,
 } from './home_sections';
 import styles from './home_screen.module.css';
+
+/**
+ * Fetches the face of the marks that previews show for tasks ("✓", "○")
+ * while the notes load, rather than when the first cards are laid out.
+ */
+function warmPreviewFont(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  document.fonts.load('14px "Roboto Variable"', '✓○').catch(() => undefined);
+}
+
+/** The idle time a slice of work leaves for the browser's own. */
+const idleReserveMs = 2;
+
+/**
+ * Runs `work` in the browser's idle periods, each time with a test of the
+ * time left, until it reports that it is done; gives what stops it.
+ */
+function whileIdle(work: (hasTime: () => boolean) => boolean): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      const until = performance.now() + 8;
+      if (!work(() => performance.now() < until)) timer = setTimeout(slice, 16);
+    };
+    timer = setTimeout(slice, 16);
+    return () => clearTimeout(timer);
+  }
+  let handle = 0;
+  const slice = (deadline: IdleDeadline) => {
+    if (!work(() => deadline.timeRemaining() > idleReserveMs)) handle = requestIdleCallback(slice);
+  };
+  handle = requestIdleCallback(slice);
+  return () => cancelIdleCallback(handle);
+}
 
 /** How far a finger moves before the touch is a drag. */
 const dragSlopPx = 10;
@@ -56,8 +91,44 @@ export function HomeScreen() {
   const [category, setCategory] = useState<CategoryFilter>(undefined);
   const search = useRef<HTMLInputElement>(null);
 
+  useEffect(warmPreviewFont, []);
+  // While the app is idle after the notes arrive, the first search and the cards' layout are readied.
+  useEffect(() => {
+    if (!loaded) return;
+    let estimated = 0;
+    return whileIdle((hasTime) => {
+      if (!controller.prepareSearch(hasTime)) return false;
+      estimated = prepareEstimates(controller.notes, estimated, hasTime);
+      return estimated >= controller.notes.length;
+    });
+  }, [controller, loaded, notes]);
+
   const sections = useMemo(() => librarySections(notes, category), [notes, category]);
   const searching = isSearching(query);
+
+  // The first letter of a search hides the library at once and takes it down once that frame is
+  // painted, so that the frame waits only for the results.
+  const [libraryDown, setLibraryDown] = useState(false);
+  if (libraryDown && !searching) setLibraryDown(false);
+  useEffect(() => (searching && !libraryDown ? afterNextPaint(() => setLibraryDown(true)) : undefined), [searching, libraryDown]);
+  const library = useMemo(
+    () => (
+      <>
+        <QuickActions category={category} />
+        <CategoryStrip selected={category} onSelect={setCategory} total={notes.length} countIn={(name) => controller.countIn(name)} />
+        {!loaded ? (
+          <div className={styles.loading}>
+            <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
+          </div>
+        ) : sections.base.length === 0 ? (
+          <EmptyState category={category} />
+        ) : (
+          <Library sections={sections} />
+        )}
+      </>
+    ),
+    [category, controller, loaded, notes.length, sections],
+  );
 
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
 
@@ -89,22 +160,11 @@ export function HomeScreen() {
       <div className={styles.content}>
         <Header />
         <SearchField input={search} query={query} onQuery={setQuery} />
-        {searching ? (
-          <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} />
-        ) : (
-          <>
-            <QuickActions category={category} />
-            <CategoryStrip selected={category} onSelect={setCategory} total={notes.length} countIn={(name) => controller.countIn(name)} />
-            {!loaded ? (
-              <div className={styles.loading}>
-                <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
-              </div>
-            ) : sections.base.length === 0 ? (
-              <EmptyState category={category} />
-            ) : (
-              <Library sections={sections} />
-            )}
-          </>
+        {searching && <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} />}
+        {(!searching || !libraryDown) && (
+          <div className={styles.library} hidden={searching}>
+            {library}
+          </div>
         )}
       </div>
     </div>
@@ -407,7 +467,7 @@ function Library({ sections }: { readonly sections: LibrarySections }) {
           {groups.map((group, index) => (
             <section key={keys[index]} className={styles.group} aria-label={group.label}>
               <h3 className={clsx(textRoles.labelMedium, styles.groupLabel)}>{group.label.toUpperCase()}</h3>
-              <NoteCollection notes={group.notes} animate />
+              <NoteCollection notes={group.notes} animate deferred />
             </section>
           ))}
         </section>

@@ -41,11 +41,15 @@ export function dateGroupLabeller(now: Date = new Date()): (t: LocalDateTime) =>
   const weekStart = midnight(6);
   const monthStart = fromMillis(new Date(year, month, 1).getTime());
   const monthLabels = new Map<number, string>();
+  // The month last named, as the times from its first moment up to the next month's: the
+  // notes come newest first, so most of them fall in the month before them.
+  let last: { readonly from: LocalDateTime; readonly to: LocalDateTime; readonly label: string } | undefined;
   return (t) => {
     if (t >= today) return 'Today';
     if (t >= yesterday) return 'Yesterday';
     if (t >= weekStart) return 'This week';
     if (t >= monthStart) return 'Earlier this month';
+    if (last !== undefined && t >= last.from && t < last.to) return last.label;
     const date = toDate(t);
     const key = date.getFullYear() * 12 + date.getMonth();
     let label = monthLabels.get(key);
@@ -53,6 +57,11 @@ export function dateGroupLabeller(now: Date = new Date()): (t: LocalDateTime) =>
       label = format(date, 'MMMM yyyy');
       monthLabels.set(key, label);
     }
+    last = {
+      from: fromMillis(new Date(date.getFullYear(), date.getMonth(), 1).getTime()),
+      to: fromMillis(new Date(date.getFullYear(), date.getMonth() + 1, 1).getTime()),
+      label,
+    };
     return label;
   };
 }

@@ -11,6 +11,11 @@ export const trashRetentionMicros = 2_592_000 * microsPerSecond;
 /** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
 export const audioPurgeDelayMs = 8000;
 
+/** How many notes' search texts are readied between two looks at the time left. */
+const searchPrepareBatch = 64;
+/** How many searches since the last change are kept with what they found. */
+const rememberedSearches = 16;
+
 /** The lower-cased texts a search looks in; kept per note until the note changes. */
 interface SearchText {
   readonly title: string;
@@ -21,6 +26,20 @@ interface SearchText {
 interface SearchEntry extends SearchText {
   readonly note: Note;
 }
+
+/**
+ * The title, plain text and tags of every live note in one string, in
+ * `notes` order, each field ended by `fieldEnd`: one scan of it finds the
+ * notes that hold a text much sooner than a look into each note's fields.
+ */
+interface SearchHaystack {
+  readonly text: string;
+  /** Where each note's fields start in `text`, then the end of the text. */
+  readonly starts: readonly number[];
+}
+
+/** Ends each field in the haystack: a query that does not hold it cannot match across two fields. */
+const fieldEnd = '\u0000';
 
 /** Ids changed since a sorted list was last built, or every note. */
 type Changes = Set<string> | 'all';
@@ -49,6 +68,13 @@ export class NotesController extends Observable {
   private _trashCache: readonly Note[] | undefined;
   private _countsCache: Map<string, number> | undefined;
   private _searchIndex: SearchEntry[] | undefined;
+  /** How far, in `notes` order, `prepareSearch` has readied the search texts. */
+  private _searchPrepared = 0;
+  /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
+  private readonly _searches = new Map<string, readonly SearchEntry[]>();
+  /** The lower-cased categories of the live notes, for the exact category match of a search. */
+  private _searchCategories: Set<string> | undefined;
+  private _searchHaystack: SearchHaystack | undefined;
   // The last sorted lists stay after a change, so the next sort starts from an almost sorted list.
   private _liveOrder: readonly Note[] = [];
   private _trashOrder: readonly Note[] = [];
@@ -134,19 +160,103 @@ export class NotesController extends Observable {
    */
   search(query: string): Note[] {
     const q = query.trim().toLowerCase();
-    const notes = this.notes;
-    if (q === '') return notes.slice();
-    if (q.startsWith('#')) {
-      const tag = q.slice(1);
-      return notes.filter((note) => hasTagContaining(note, tag));
+    if (q === '') return this.notes.slice();
+    let found = this._searches.get(q);
+    if (found) {
+      this._searches.delete(q);
+    } else {
+      found = this._find(q);
+      if (this._searches.size >= rememberedSearches) this._searches.delete(this._searches.keys().next().value!);
     }
-    const found: Note[] = [];
-    for (const entry of this._searchEntries()) {
-      if (entry.title.includes(q) || entry.plain.includes(q) || entry.category === q || hasTagContaining(entry.note, q)) {
-        found.push(entry.note);
+    this._searches.set(q, found);
+    return found.map((entry) => entry.note);
+  }
+
+  private _find(q: string): readonly SearchEntry[] {
+    const tags = q.startsWith('#');
+    const entries = this._searchEntries();
+    // A text that names a category exactly also matches that category's notes, which neither the haystack
+    // nor a shorter text need have found: those searches look into every note.
+    const namesCategory = !tags && this._categoriesForSearch().has(q);
+    const candidates = namesCategory ? entries : this._narrowestEarlier(q) ?? entries;
+    // Looking into each note pays for a few notes; one scan of the haystack for many.
+    if (!tags && !namesCategory && !q.includes(fieldEnd) && candidates.length * 4 > entries.length) return this._scanHaystack(q);
+    return candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
+  }
+
+  /**
+   * The fewest entries found by a remembered search that every match of
+   * this query also matches: one of the same kind whose text lies within
+   * this one's. A caller makes sure the query names no category.
+   */
+  private _narrowestEarlier(q: string): readonly SearchEntry[] | undefined {
+    const tags = q.startsWith('#');
+    let fewest: readonly SearchEntry[] | undefined;
+    for (const [earlier, found] of this._searches) {
+      const within = tags ? earlier.startsWith('#') && q.slice(1).includes(earlier.slice(1)) : !earlier.startsWith('#') && q.includes(earlier);
+      if (within && (fewest === undefined || found.length < fewest.length)) fewest = found;
+    }
+    return fewest;
+  }
+
+  /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
+  private _scanHaystack(q: string): SearchEntry[] {
+    const entries = this._searchEntries();
+    const { text, starts } = this._haystack();
+    const found: SearchEntry[] = [];
+    let next = 0;
+    for (let at = text.indexOf(q); at >= 0 && next < entries.length; at = text.indexOf(q, starts[next])) {
+      // The note the match lies in: the last one that starts at or before it.
+      let low = next;
+      let high = entries.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >>> 1;
+        if (starts[middle]! <= at) low = middle;
+        else high = middle - 1;
       }
+      found.push(entries[low]!);
+      next = low + 1;
     }
     return found;
+  }
+
+  private _haystack(): SearchHaystack {
+    if (!this._searchHaystack) {
+      const parts: string[] = [];
+      const starts: number[] = [];
+      let length = 0;
+      for (const entry of this._searchEntries()) {
+        const part = entry.title + fieldEnd + entry.plain + fieldEnd + entry.note.tags.map((tag) => tag + fieldEnd).join('');
+        starts.push(length);
+        parts.push(part);
+        length += part.length;
+      }
+      starts.push(length);
+      this._searchHaystack = { text: parts.join(''), starts };
+    }
+    return this._searchHaystack;
+  }
+
+  private _categoriesForSearch(): Set<string> {
+    this._searchCategories ??= new Set(this.notes.map((note) => note.category.toLowerCase()));
+    return this._searchCategories;
+  }
+
+  /**
+   * Readies the search texts of the live notes a batch at a time while
+   * `hasTime` allows, so that the first search only has to scan them; true
+   * once all are ready. After a change it walks the notes again, keeping the
+   * texts that are still true.
+   */
+  prepareSearch(hasTime: () => boolean): boolean {
+    const notes = this.notes;
+    while (this._searchPrepared < notes.length) {
+      if (!hasTime()) return false;
+      const end = Math.min(notes.length, this._searchPrepared + searchPrepareBatch);
+      for (; this._searchPrepared < end; this._searchPrepared++) this._searchText(notes[this._searchPrepared]!);
+    }
+    this._haystack();
+    return true;
   }
 
   /** The search texts of the live notes, in `notes` order; rebuilt after a change from the per-note texts. */
@@ -283,6 +393,10 @@ export class NotesController extends Observable {
     this._trashCache = undefined;
     this._countsCache = undefined;
     this._searchIndex = undefined;
+    this._searchPrepared = 0;
+    this._searches.clear();
+    this._searchCategories = undefined;
+    this._searchHaystack = undefined;
   }
 
   private _persist(): void {
@@ -368,6 +482,8 @@ export class NotesController extends Observable {
       }
     }
     this._invalidate();
+    // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
+    globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
     if (purged > 0 || this._saveHeld) this._persist();
     this._saveHeld = false;
@@ -394,6 +510,14 @@ export class NotesController extends Observable {
     this._purgeTimers.clear();
     super.dispose();
   }
+}
+
+function textMatcher(q: string): (entry: SearchEntry) => boolean {
+  return (entry) => entry.title.includes(q) || entry.plain.includes(q) || entry.category === q || hasTagContaining(entry.note, q);
+}
+
+function tagMatcher(tag: string): (entry: SearchEntry) => boolean {
+  return (entry) => hasTagContaining(entry.note, tag);
 }
 
 function hasTagContaining(note: Note, text: string): boolean {

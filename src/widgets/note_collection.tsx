@@ -1,11 +1,11 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
-import type { Note } from '../models/note';
+import { NoteType, type Note } from '../models/note';
 import { useSettings, useSettingsController } from '../state/settings_context';
 import { FadeSlideIn, Icon, Pressable } from './common';
 import { _estimateHeight, distributeColumns, type Placed } from './collection_layout';
 import { NoteCard } from './note_card';
-import { useHeightAnchor, WindowedList } from './windowed_list';
+import { useHeightAnchor, useNearView, WindowedList } from './windowed_list';
 import styles from './note_collection.module.css';
 
 export { _estimateHeight } from './collection_layout';
@@ -28,6 +28,41 @@ function estimateOf(note: Note): number {
   return estimate;
 }
 
+/**
+ * Works out the height estimates of the notes from `from` on while
+ * `hasTime` allows, so that a collection of them is laid out without
+ * reading their markup; gives where it stopped (`notes.length` when done).
+ */
+export function prepareEstimates(notes: readonly Note[], from: number, hasTime: () => boolean): number {
+  let index = from;
+  while (index < notes.length && hasTime()) {
+    const end = Math.min(notes.length, index + estimateBatch);
+    for (; index < end; index++) estimateOf(notes[index]!);
+  }
+  return index;
+}
+
+/** How many estimates are worked out between two looks at the time left. */
+const estimateBatch = 64;
+
+/**
+ * A card's height guessed from lengths alone, without reading the markup:
+ * for the space of a collection that is not built yet.
+ */
+function quickEstimate(note: Note): number {
+  let estimate = 120 + 20 * Math.min(6, note.content.length / 22);
+  if (note.type === NoteType.voice) estimate += 50;
+  if (note.title.length >= 17) estimate += 22;
+  return estimate;
+}
+
+/** The space a collection not built yet stands in: its cards in one column, or shared by two. */
+function unbuiltHeight(notes: readonly Note[], gridView: boolean): number {
+  let total = 0;
+  for (const note of notes) total += quickEstimate(note) + cardGap;
+  return gridView ? total / 2 : Math.max(0, total - cardGap);
+}
+
 const noteKey = (note: Note) => note.id;
 const placedKey = (placed: Placed<Note>) => placed.item.id;
 /** A grid cell holds its card and the space after it. */
@@ -38,6 +73,11 @@ export interface NoteCollectionProps {
   readonly notes: readonly Note[];
   /** Cards enter with the staggered fade, by their position in `notes`. */
   readonly animate: boolean;
+  /**
+   * Nothing is built until the collection comes near the screen: for one of
+   * many collections down a long page.
+   */
+  readonly deferred?: boolean;
 }
 
 function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
@@ -48,11 +88,15 @@ function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
  * A run of note cards in the user's chosen view: one column (list view) or
  * two balanced columns (grid view). Only the cards near the screen are built.
  */
-export function NoteCollection({ notes, animate }: NoteCollectionProps) {
+export function NoteCollection({ notes, animate, deferred = false }: NoteCollectionProps) {
   const gridView = useSettings((settings) => settings.gridView);
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box, deferred);
   return (
-    <div className={styles.collection} data-view={gridView ? 'grid' : 'list'}>
-      {gridView ? (
+    <div ref={box} className={styles.collection} data-view={gridView ? 'grid' : 'list'}>
+      {!near ? (
+        <div style={{ height: unbuiltHeight(notes, gridView) }} />
+      ) : gridView ? (
         <NoteGrid notes={notes} animate={animate} />
       ) : (
         <WindowedList

@@ -10,11 +10,17 @@ import {
   type RefObject,
 } from 'react';
 import clsx from 'clsx';
-import { fixedRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './windowing';
+import { BuiltItems, emptyRange, fixedRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './windowing';
 import styles from './windowed_list.module.css';
 
 /** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */
 const overscanPx = 800;
+/**
+ * The margin of a view's first frame: it builds little beyond the visible
+ * part, so that the frame is painted sooner, and builds the full margin once
+ * that frame is on screen.
+ */
+const firstFrameOverscanPx = 0;
 
 function scrollBy(scroller: HTMLElement | undefined, delta: number): void {
   if (scroller) scroller.scrollTop += delta;
@@ -45,11 +51,71 @@ function visibleSpan(list: HTMLElement, scroller: HTMLElement | undefined): Span
   }
   if (!(bottom > top)) return undefined;
   const listTop = list.getBoundingClientRect().top;
-  return { from: top - listTop - overscanPx, to: bottom - listTop + overscanPx };
+  return { from: top - listTop, to: bottom - listTop };
 }
 
 /** Before anything is laid out: the first screenful. */
-const firstScreen = (length: number): Span => ({ from: -overscanPx, to: (length || 800) + overscanPx });
+const firstScreen = (length: number): Span => ({ from: 0, to: length || 800 });
+
+/**
+ * The items to build with the view at `inView` (in the extents): those it
+ * reaches with the margin, and while the margin is the full one also those
+ * built already up to a margin further. A first frame (a smaller margin)
+ * builds only what it needs, dropping what was built before.
+ */
+function nextBuilt(extents: ItemExtents, built: ItemRange | undefined, inView: Span, margin: number): ItemRange {
+  const from = inView.from - margin;
+  const to = inView.to + margin;
+  return built === undefined || margin < overscanPx ? extents.range(from, to) : nextRange(extents, built, { from, to }, overscanPx);
+}
+
+/**
+ * The range to render for items other than those the built range was worked
+ * out for: the one for where the view was last, so that the first pass
+ * builds the new items in view rather than the old range's; nothing before
+ * the list has been laid out.
+ */
+function rangeForNewItems(built: BuiltItems, extents: ItemExtents, margin: number): ItemRange {
+  const inView = built.inView;
+  return inView === undefined ? emptyRange : nextBuilt(extents, built.range, inView, margin);
+}
+
+/** Runs `run` in a task after the next frame has been painted; gives what cancels it. */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+const noKeys: readonly string[] = [];
+
+/**
+ * How far beyond the visible part a view builds: the full margin, except
+ * in the first frame after it appears or after its items (by key) change,
+ * which builds only what is on screen.
+ */
+function useBuildMargin(keys: readonly string[] = noKeys): number {
+  const [painted, setPainted] = useState<readonly string[] | undefined>(undefined);
+  const settled = painted !== undefined && sameKeys(painted, keys);
+  useEffect(() => (settled ? undefined : afterNextPaint(() => setPainted(keys))), [keys, settled]);
+  return settled ? overscanPx : firstFrameOverscanPx;
+}
 
 /**
  * Calls `onChange` at most once a frame while anything that holds `element`
@@ -204,15 +270,17 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
   const anchor = useRef<Anchor | undefined>(undefined);
   const lastScrollTop = useRef<number | undefined>(undefined);
   const [extents] = useState(() => new ItemExtents(gap));
-  const [range, setRange] = useState<ItemRange | undefined>(undefined);
+  const [built] = useState(() => new BuiltItems());
+  const [, setBuiltVersion] = useState(0);
   const [, setLayoutVersion] = useState(0);
   /** Space taken up at the top (absorbing anchoring): where the built items sit against their estimated place. */
   const [correction, setCorrection] = useState(0);
 
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  const margin = useBuildMargin(keys);
   useMemo(() => extents.setItems(keys, (index) => estimate(items[index]!)), [extents, keys, items, estimate]);
 
-  const shown = range ?? { first: 0, end: 0 };
+  const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin);
   const first = Math.min(shown.first, items.length);
   const end = Math.min(shown.end, items.length);
   const before = first < end ? extents.start(first) : 0;
@@ -249,12 +317,15 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     lastScrollTop.current = scrollTop;
     if (nextCorrection !== correction) setCorrection(nextCorrection);
 
-    const span = visibleSpan(element, view) ?? (range === undefined ? firstScreen(window.innerHeight) : undefined);
-    if (!span) return;
+    const range = built.range;
+    const visible = visibleSpan(element, view) ?? (range === undefined ? firstScreen(window.innerHeight) : undefined);
+    if (!visible) return;
     // The items sit `offset` away from their place in the extents.
-    const inExtents = { from: span.from - offset, to: span.to - offset };
-    const next = range === undefined ? extents.range(inExtents.from, inExtents.to) : nextRange(extents, range, inExtents, overscanPx);
-    if (range === undefined || !sameRange(range, next)) setRange(next);
+    const inView = { from: visible.from - offset, to: visible.to - offset };
+    built.see(inView);
+    const next = nextBuilt(extents, range, inView, margin);
+    built.build(keys, next);
+    if (!sameRange(shown, next)) setBuiltVersion((version) => version + 1);
   };
 
   useLayoutEffect(() => {
@@ -308,6 +379,57 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
 }
 
 /**
+ * Whether the element has come within the build margin of the visible part
+ * of its scroll view; once it has, it stays so. Until then a caller shows a
+ * stand-in of about the same height. An element without a layout (its tab
+ * is hidden) counts as near, so that nothing waits on a layout. When the
+ * element turns near while it lies wholly above the top of the view, the
+ * view moves by the change of its height, so that what is on screen stays.
+ */
+export function useNearView(element: RefObject<HTMLElement | null>, enabled = true): boolean {
+  const [near, setNear] = useState(!enabled);
+  const standIn = useRef<{ readonly height: number; readonly above: boolean } | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    if (near) return;
+    const target = element.current;
+    if (!target) return;
+    const scroller = scrollParent(target);
+    const span = visibleSpan(target, scroller);
+    if (span === undefined || typeof IntersectionObserver === 'undefined' || (span.to + firstFrameOverscanPx > 0 && span.from - firstFrameOverscanPx < target.getBoundingClientRect().height)) {
+      // Read from the layout before the frame is painted, so that a block on screen never shows its stand-in.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry?.isIntersecting) return;
+        const box = entry.boundingClientRect;
+        standIn.current = { height: box.height, above: box.bottom <= viewTop(scroller) };
+        observer.disconnect();
+        setNear(true);
+      },
+      { root: scroller ?? null, rootMargin: `${overscanPx}px 0px` },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element, near]);
+
+  useLayoutEffect(() => {
+    const before = standIn.current;
+    const target = element.current;
+    standIn.current = undefined;
+    if (!near || !before?.above || !target) return;
+    const delta = target.getBoundingClientRect().height - before.height;
+    if (delta !== 0) scrollBy(scrollParent(target), delta);
+  }, [element, near]);
+
+  return near;
+}
+
+/**
  * Keeps what is on screen still while the element, lying wholly above the
  * top of the view, grows or shrinks: for a block of columns beside each
  * other, whose height is that of the tallest.
@@ -350,6 +472,7 @@ export interface WindowedRowProps<T> {
 export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem, className, ...rest }: WindowedRowProps<T>) {
   const row = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<ItemRange | undefined>(undefined);
+  const margin = useBuildMargin();
 
   const update = () => {
     const element = row.current;
@@ -357,8 +480,8 @@ export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem
     const width = element.clientWidth;
     if (!(width > 0) && range !== undefined) return;
     const view = width > 0 ? width : window.innerWidth;
-    const from = element.scrollLeft - inset - overscanPx;
-    const next = fixedRange(items.length, itemWidth, gap, from, from + view + 2 * overscanPx);
+    const from = element.scrollLeft - inset - margin;
+    const next = fixedRange(items.length, itemWidth, gap, from, from + view + 2 * margin);
     if (range === undefined || !sameRange(range, next)) setRange(next);
   };
 
@@ -369,7 +492,8 @@ export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem
     update,
   );
 
-  const shown = range ?? { first: 0, end: 0 };
+  // Before its first layout the row is taken to start unscrolled and to be as wide as the window.
+  const shown = range ?? fixedRange(items.length, itemWidth, gap, -inset - margin, window.innerWidth - inset + margin);
   const end = Math.min(shown.end, items.length);
   const rendered: ReactNode[] = [];
   for (let index = shown.first; index < end; index++) {

@@ -111,6 +111,41 @@ export class ItemExtents {
   }
 }
 
+/**
+ * What a windowed list has built, kept between its renders: the range of
+ * items, with the keys it was worked out for, and the part of the list last
+ * in view (in the list's own coordinates, without any margin), from which a
+ * range for new items is worked out before anything is laid out.
+ */
+export class BuiltItems {
+  private _range: ItemRange | undefined;
+  private _keys: readonly string[] | undefined;
+  private _inView: Span | undefined;
+
+  /** The range built, when it was worked out for these keys. */
+  rangeFor(keys: readonly string[]): ItemRange | undefined {
+    return this._keys === keys ? this._range : undefined;
+  }
+
+  /** The range built last, for whatever keys. */
+  get range(): ItemRange | undefined {
+    return this._range;
+  }
+
+  get inView(): Span | undefined {
+    return this._inView;
+  }
+
+  build(keys: readonly string[], range: ItemRange): void {
+    this._keys = keys;
+    this._range = range;
+  }
+
+  see(inView: Span): void {
+    this._inView = inView;
+  }
+}
+
 /** The items of a row of equal items (`size` each, `gap` between) that reach into the span from `from` to `to`. */
 export function fixedRange(count: number, size: number, gap: number, from: number, to: number): ItemRange {
   const pitch = size + gap;

@@ -1,0 +1,245 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium';
+import { NoteRepository } from '../src/data/note_repository';
+import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
+import { generateLibrary } from './library';
+import { median } from './measure';
+
+const port = 4392;
+const origin = `http://127.0.0.1:${port}`;
+/** One frame at 60 Hz. */
+const frameMs = 1000 / 60;
+
+function startPreview(): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    server.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(String(port))) resolve(server);
+    });
+    server.on('error', reject);
+  });
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+interface ProbeWindow {
+  /** Runs `run` in the first task after the current one, ahead of tasks of lower priority. */
+  afterFrame: (run: () => void) => void;
+  /** When the frame that first showed a note card had been painted. */
+  firstCards: Promise<number>;
+  /** Each search key's time from its keydown to the frame painted after it, with the query it left. */
+  keyTimes: { ms: number; query: string }[];
+}
+
+/**
+ * In every page of the context: the stored view mode, and a probe that
+ * notes when the first note card has been painted (the frame after it is
+ * in the document).
+ */
+async function homeContext(browser: Browser, gridView: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((grid) => {
+    localStorage.setItem('gridView', JSON.stringify({ t: 'bool', v: grid }));
+    const probe = window as unknown as ProbeWindow;
+    // The first task after the frame: ahead of any task of lower priority that was queued before it.
+    // (Functions in the page are assigned to members: the bench's compiler would name a local one with a helper the page lacks.)
+    probe.afterFrame = (run) => {
+      const tasks = (window as unknown as { scheduler?: { postTask(run: () => void, options: { priority: string }): Promise<void> } }).scheduler;
+      if (tasks) void tasks.postTask(run, { priority: 'user-blocking' });
+      else setTimeout(run, 0);
+    };
+    probe.firstCards = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="home-screen"] [data-placement]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => probe.afterFrame(() => resolve(performance.now())));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  }, gridView);
+  return context;
+}
+
+/** A page of the app on the stored library, with its first cards on screen. */
+async function openLibrary(context: BrowserContext, notesFile: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, notesFile);
+  await page.reload();
+  await page.evaluate(() => (window as unknown as ProbeWindow).firstCards);
+  return page;
+}
+
+/** Milliseconds from the notes controller's `loaded` notification to the painted frame with the first cards. */
+async function notesToCards(browser: Browser, notesFile: string, gridView: boolean): Promise<number> {
+  const context = await homeContext(browser, gridView);
+  try {
+    const page = await openLibrary(context, notesFile);
+    return await page.evaluate(async () => {
+      const painted = await (window as unknown as ProbeWindow).firstCards;
+      const [loaded] = performance.getEntriesByName('quire-notes-loaded');
+      if (!loaded) throw new Error('the notes controller set no mark');
+      return painted - loaded.startTime;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** What the search bench types: words, tags and their deletion, key by key. */
+const typing: readonly string[] = [
+  ...'meeting',
+  ...Array<string>(6).fill('Backspace'),
+  ...'orning',
+  ...Array<string>(7).fill('Backspace'),
+  ...'#work',
+  ...Array<string>(4).fill('Backspace'),
+  ...'family',
+  ...Array<string>(7).fill('Backspace'),
+  ...'budget review',
+  ...Array<string>(13).fill('Backspace'),
+  ...'coffee',
+];
+
+/** Each search keystroke's time, keydown to the frame painted after the results changed. */
+async function searchKeys(page: Page): Promise<{ ms: number; query: string }[]> {
+  const field = page.getByRole('textbox', { name: 'Search notes, content or #tags' });
+  await field.click();
+  await field.evaluate((input: HTMLInputElement) => {
+    const probe = window as unknown as ProbeWindow;
+    probe.keyTimes = [];
+    input.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => probe.afterFrame(() => probe.keyTimes.push({ ms: performance.now() - start, query: input.value })));
+      },
+      { capture: true },
+    );
+  });
+  for (const key of typing) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForTimeout(120);
+  }
+  const times = await page.evaluate(() => (window as unknown as ProbeWindow).keyTimes);
+  await field.fill('');
+  return times;
+}
+
+/** Where a stretch of scrolling starts: the heading of the recent notes, or a screen and a half above the second month. */
+type ScrollStart = 'recent notes' | 'second month';
+
+/** The intervals between frames while the home screen scrolls down by `step` pixels a frame from `start`. */
+async function scrollFrames(page: Page, start: ScrollStart, frames: number, step: number): Promise<number[]> {
+  await page.evaluate((from) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-screen"]')!;
+    const section =
+      from === 'recent notes'
+        ? document.querySelector('section[aria-label="Recent notes"]')!
+        : document.querySelectorAll('section[aria-label="Recent notes"] section')[1]!;
+    const top = scroller.scrollTop + section.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    scroller.scrollTop = from === 'recent notes' ? top : top - 1.5 * scroller.clientHeight;
+  }, start);
+  // The entrance animations end, and whatever the jump built settles.
+  await page.waitForTimeout(1500);
+  return page.evaluate(
+    async ({ frames, step }) => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="home-screen"]')!;
+      const intervals: number[] = [];
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      while (intervals.length < frames) {
+        scroller.scrollTop += step;
+        const time = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        intervals.push(time - last);
+        last = time;
+      }
+      return intervals;
+    },
+    { frames, step },
+  );
+}
+
+/**
+ * Two stretches of the recent notes: from their heading down, and from above
+ * the second month down into it, so that the scroll meets a month whose
+ * cards were not built yet.
+ */
+async function scrollRecentNotes(page: Page): Promise<number[]> {
+  return [...(await scrollFrames(page, 'recent notes', 600, 40)), ...(await scrollFrames(page, 'second month', 600, 40))];
+}
+
+/** A frame that started within one 60 Hz frame of the one before (vsync jitter allowed). */
+const onTime = (interval: number) => interval <= frameMs + 1;
+
+function scrollLine(view: string, intervals: readonly number[]): string {
+  const share = (intervals.filter(onTime).length / intervals.length) * 100;
+  return (
+    `scrolling the recent notes, ${view} view, 10,000 notes: ${share.toFixed(1)} % of ${intervals.length} frames within 16.7 ms, ` +
+    `p95 ${percentile(intervals, 95).toFixed(1)} ms, slowest ${Math.max(...intervals).toFixed(1)} ms (goal ≥ 95 %) ${share >= 95 ? 'met' : 'NOT MET'}`
+  );
+}
+
+/** The parts to run; all of them by default. */
+export interface HomeBenchParts {
+  readonly load?: boolean;
+  readonly search?: boolean;
+  readonly scroll?: boolean;
+}
+
+export async function benchHome({ load = true, search = true, scroll = true }: HomeBenchParts = {}): Promise<string[]> {
+  const server = await startPreview();
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const notesFile = new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(10_000));
+    const lines: string[] = [];
+
+    for (const gridView of load ? [false, true] : []) {
+      const runs: number[] = [];
+      for (let run = 0; run < 9; run++) runs.push(await notesToCards(browser, notesFile, gridView));
+      const ms = median(runs);
+      lines.push(
+        `notes loaded to first painted cards, ${gridView ? 'grid' : 'list'} view, 10,000 notes: ${ms.toFixed(1)} ms median, ` +
+          `${Math.max(...runs).toFixed(1)} ms slowest (goal ≤ 100 ms) ${ms <= 100 ? 'met' : 'NOT MET'}`,
+      );
+    }
+
+    for (const gridView of search || scroll ? [false, true] : []) {
+      const view = gridView ? 'grid' : 'list';
+      const context = await homeContext(browser, gridView);
+      try {
+        const page = await openLibrary(context, notesFile);
+        await page.waitForTimeout(1000);
+        if (search) {
+          const keys = await searchKeys(page);
+          const toResults = keys.filter((key) => key.query.trim() !== '').map((key) => key.ms);
+          const back = keys.filter((key) => key.query.trim() === '').map((key) => key.ms);
+          const p95 = percentile(toResults, 95);
+          lines.push(
+            `search keystroke to painted results, ${view} view, 10,000 notes: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
+              `over ${toResults.length} keys; back to the library ${median(back).toFixed(1)} ms median (goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
+          );
+        }
+        if (scroll) lines.push(scrollLine(view, await scrollRecentNotes(page)));
+      } finally {
+        await context.close();
+      }
+    }
+    return lines;
+  } finally {
+    await browser.close();
+    process.kill(-server.pid!);
+  }
+}
