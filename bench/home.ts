@@ -83,17 +83,45 @@ async function openLibrary(context: BrowserContext, notesFile: string): Promise<
   return page;
 }
 
-/** Milliseconds from the notes controller's `loaded` notification to the painted frame with the first cards. */
-async function notesToCards(browser: Browser, notesFile: string, gridView: boolean): Promise<number> {
+/** Milliseconds from the notes controller's `loaded` notification to the painted frame with the first cards, in the page as loaded. */
+function loadedToCards(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const painted = await (window as unknown as ProbeWindow).firstCards;
+    const [loaded] = performance.getEntriesByName('quire-notes-loaded');
+    if (!loaded) throw new Error('the notes controller set no mark');
+    return painted - loaded.startTime;
+  });
+}
+
+/** Waits until the stored notes file is no longer the one seeded: the app has saved it. */
+async function savedOver(page: Page, seededLength: number): Promise<void> {
+  await page.waitForFunction(
+    async (length) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
+      return file !== undefined && file.size > 0 && file.size !== length;
+    },
+    seededLength,
+    { polling: 100, timeout: 20_000 },
+  );
+}
+
+interface LoadTimes {
+  /** The seeded library: its expired trash is purged, and the load saves the notes file. */
+  readonly firstStart: number;
+  /** The next start, on the file that save wrote: nothing to purge, nothing saved. */
+  readonly nextStart: number;
+}
+
+async function notesToCards(browser: Browser, notesFile: string, gridView: boolean): Promise<LoadTimes> {
   const context = await homeContext(browser, gridView);
   try {
     const page = await openLibrary(context, notesFile);
-    return await page.evaluate(async () => {
-      const painted = await (window as unknown as ProbeWindow).firstCards;
-      const [loaded] = performance.getEntriesByName('quire-notes-loaded');
-      if (!loaded) throw new Error('the notes controller set no mark');
-      return painted - loaded.startTime;
-    });
+    const firstStart = await loadedToCards(page);
+    await savedOver(page, new TextEncoder().encode(notesFile).length);
+    await page.reload();
+    return { firstStart, nextStart: await loadedToCards(page) };
   } finally {
     await context.close();
   }
@@ -207,13 +235,18 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
     const lines: string[] = [];
 
     for (const gridView of load ? [false, true] : []) {
-      const runs: number[] = [];
+      const runs: LoadTimes[] = [];
       for (let run = 0; run < 9; run++) runs.push(await notesToCards(browser, notesFile, gridView));
-      const ms = median(runs);
-      lines.push(
-        `notes loaded to first painted cards, ${gridView ? 'grid' : 'list'} view, 10,000 notes: ${ms.toFixed(1)} ms median, ` +
-          `${Math.max(...runs).toFixed(1)} ms slowest (goal ≤ 100 ms) ${ms <= 100 ? 'met' : 'NOT MET'}`,
-      );
+      for (const [start, times] of [
+        ['first start, the load also saving the purged trash', runs.map((run) => run.firstStart)],
+        ['next start', runs.map((run) => run.nextStart)],
+      ] as const) {
+        const ms = median(times);
+        lines.push(
+          `notes loaded to first painted cards, ${gridView ? 'grid' : 'list'} view, 10,000 notes, ${start}: ${ms.toFixed(1)} ms median, ` +
+            `${Math.max(...times).toFixed(1)} ms slowest (goal ≤ 100 ms) ${ms <= 100 ? 'met' : 'NOT MET'}`,
+        );
+      }
     }
 
     for (const gridView of search || scroll ? [false, true] : []) {

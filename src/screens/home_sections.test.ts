@@ -1,8 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type { Note } from '../models/note';
 import { at, makeNote } from '../../test/support/notes';
 import {
   dateGroupLabel,
+  dateGroupLabeller,
   dateGroups,
   greeting,
   greetingFor,
@@ -83,6 +85,21 @@ describe('dateGroupLabel', () => {
     ['2026-10-26T23:30:00', '2026-10-19T23:59:59', 'Earlier this month'],
   ])('at %s names %s %j', (now, t, label) => {
     expect(dateGroupLabel(at(t), local(now))).toBe(label);
+  });
+
+  it('names a time the same, whatever times one labeller named before it', () => {
+    const now = local('2026-11-10T12:00:00');
+    // Two years back, around the clock changes and the first and last moments of months.
+    const moment = fc.oneof(
+      fc.integer({ min: at('2024-11-01T00:00:00'), max: at('2026-11-12T00:00:00') }),
+      fc.constantFrom('2026-10-31T23:59:59.999999', '2026-10-01T00:00:00', '2026-03-01T00:00:00', '2026-02-28T23:59:59.999999', '2025-10-26T02:30:00', '2025-03-30T03:00:00').map((text) => at(text)),
+    );
+    fc.assert(
+      fc.property(fc.array(moment, { minLength: 1, maxLength: 40 }), (times) => {
+        const label = dateGroupLabeller(now);
+        for (const t of times) expect(label(t)).toBe(dateGroupLabel(t, now));
+      }),
+    );
   });
 });
 

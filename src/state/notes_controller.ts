@@ -16,30 +16,31 @@ const searchPrepareBatch = 64;
 /** How many searches since the last change are kept with what they found. */
 const rememberedSearches = 16;
 
-/** The lower-cased texts a search looks in; kept per note until the note changes. */
-interface SearchText {
-  readonly title: string;
-  readonly plain: string;
+/** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
+const fieldEnd = '\u0000';
+
+/** The texts a search looks in; kept per note until the note changes. */
+interface SearchEntry {
+  readonly note: Note;
+  /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
+  readonly fields: string;
   readonly category: string;
 }
 
-interface SearchEntry extends SearchText {
-  readonly note: Note;
-}
-
 /**
- * The title, plain text and tags of every live note in one string, in
- * `notes` order, each field ended by `fieldEnd`: one scan of it finds the
- * notes that hold a text much sooner than a look into each note's fields.
+ * The fields of a run of live notes in one string: a scan of these finds
+ * the notes that hold a text much sooner than a look into each note.
  */
-interface SearchHaystack {
+interface HaystackBlock {
+  /** The position of the run's first note in `notes`. */
+  readonly first: number;
   readonly text: string;
   /** Where each note's fields start in `text`, then the end of the text. */
   readonly starts: readonly number[];
 }
 
-/** Ends each field in the haystack: a query that does not hold it cannot match across two fields. */
-const fieldEnd = '\u0000';
+/** How many notes a haystack block holds. */
+const haystackBlockNotes = 256;
 
 /** Ids changed since a sorted list was last built, or every note. */
 type Changes = Set<string> | 'all';
@@ -68,20 +69,21 @@ export class NotesController extends Observable {
   private _trashCache: readonly Note[] | undefined;
   private _countsCache: Map<string, number> | undefined;
   private _searchIndex: SearchEntry[] | undefined;
-  /** How far, in `notes` order, `prepareSearch` has readied the search texts. */
-  private _searchPrepared = 0;
+  /** The search texts `prepareSearch` has readied so far, in `notes` order. */
+  private _searchPrepared: SearchEntry[] = [];
   /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
   private readonly _searches = new Map<string, readonly SearchEntry[]>();
   /** The lower-cased categories of the live notes, for the exact category match of a search. */
   private _searchCategories: Set<string> | undefined;
-  private _searchHaystack: SearchHaystack | undefined;
+  /** The haystack, in `notes` order, as far as it has been built. */
+  private _haystack: HaystackBlock[] = [];
   // The last sorted lists stay after a change, so the next sort starts from an almost sorted list.
   private _liveOrder: readonly Note[] = [];
   private _trashOrder: readonly Note[] = [];
   private _liveChanges: Changes = 'all';
   private _trashChanges: Changes = 'all';
   private readonly _encoded = new Map<string, string>();
-  private readonly _searchTexts = new Map<string, SearchText>();
+  private readonly _searchTexts = new Map<string, SearchEntry>();
 
   constructor(
     readonly repository: NoteRepository,
@@ -202,39 +204,42 @@ export class NotesController extends Observable {
   /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
   private _scanHaystack(q: string): SearchEntry[] {
     const entries = this._searchEntries();
-    const { text, starts } = this._haystack();
+    while (this._buildHaystackBlock());
     const found: SearchEntry[] = [];
-    let next = 0;
-    for (let at = text.indexOf(q); at >= 0 && next < entries.length; at = text.indexOf(q, starts[next])) {
-      // The note the match lies in: the last one that starts at or before it.
-      let low = next;
-      let high = entries.length - 1;
-      while (low < high) {
-        const middle = (low + high + 1) >>> 1;
-        if (starts[middle]! <= at) low = middle;
-        else high = middle - 1;
+    for (const { first, text, starts } of this._haystack) {
+      const count = starts.length - 1;
+      let next = 0;
+      for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
+        // The note the match lies in: the last one that starts at or before it.
+        let low = next;
+        let high = count - 1;
+        while (low < high) {
+          const middle = (low + high + 1) >>> 1;
+          if (starts[middle]! <= at) low = middle;
+          else high = middle - 1;
+        }
+        found.push(entries[first + low]!);
+        next = low + 1;
       }
-      found.push(entries[low]!);
-      next = low + 1;
     }
     return found;
   }
 
-  private _haystack(): SearchHaystack {
-    if (!this._searchHaystack) {
-      const parts: string[] = [];
-      const starts: number[] = [];
-      let length = 0;
-      for (const entry of this._searchEntries()) {
-        const part = entry.title + fieldEnd + entry.plain + fieldEnd + entry.note.tags.map((tag) => tag + fieldEnd).join('');
-        starts.push(length);
-        parts.push(part);
-        length += part.length;
-      }
+  /** Builds the next block of the haystack; false once it is whole. */
+  private _buildHaystackBlock(): boolean {
+    const entries = this._searchEntries();
+    const first = this._haystack.length * haystackBlockNotes;
+    if (first >= entries.length) return false;
+    const run = entries.slice(first, first + haystackBlockNotes);
+    const starts: number[] = [];
+    let length = 0;
+    for (const entry of run) {
       starts.push(length);
-      this._searchHaystack = { text: parts.join(''), starts };
+      length += entry.fields.length;
     }
-    return this._searchHaystack;
+    starts.push(length);
+    this._haystack.push({ first, text: run.map((entry) => entry.fields).join(''), starts });
+    return true;
   }
 
   private _categoriesForSearch(): Set<string> {
@@ -250,32 +255,30 @@ export class NotesController extends Observable {
    */
   prepareSearch(hasTime: () => boolean): boolean {
     const notes = this.notes;
-    while (this._searchPrepared < notes.length) {
+    const prepared = this._searchPrepared;
+    while (this._searchIndex === undefined) {
       if (!hasTime()) return false;
-      const end = Math.min(notes.length, this._searchPrepared + searchPrepareBatch);
-      for (; this._searchPrepared < end; this._searchPrepared++) this._searchText(notes[this._searchPrepared]!);
+      const end = Math.min(notes.length, prepared.length + searchPrepareBatch);
+      while (prepared.length < end) prepared.push(this._searchEntry(notes[prepared.length]!));
+      if (prepared.length === notes.length) this._searchIndex = prepared;
     }
-    this._haystack();
-    return true;
+    while (hasTime()) if (!this._buildHaystackBlock()) return true;
+    return false;
   }
 
   /** The search texts of the live notes, in `notes` order; rebuilt after a change from the per-note texts. */
   private _searchEntries(): SearchEntry[] {
-    this._searchIndex ??= this.notes.map((note) => ({ note, ...this._searchText(note) }));
+    this._searchIndex ??= this.notes.map((note) => this._searchEntry(note));
     return this._searchIndex;
   }
 
-  private _searchText(note: Note): SearchText {
-    let text = this._searchTexts.get(note.id);
-    if (!text) {
-      text = {
-        title: note.title.toLowerCase(),
-        plain: NoteText.plain(note.content).toLowerCase(),
-        category: note.category.toLowerCase(),
-      };
-      this._searchTexts.set(note.id, text);
+  private _searchEntry(note: Note): SearchEntry {
+    let entry = this._searchTexts.get(note.id);
+    if (!entry) {
+      entry = { note, fields: searchFields(note).join(''), category: note.category.toLowerCase() };
+      this._searchTexts.set(note.id, entry);
     }
-    return text;
+    return entry;
   }
 
   /** A copy of the note, live or trashed. */
@@ -393,10 +396,10 @@ export class NotesController extends Observable {
     this._trashCache = undefined;
     this._countsCache = undefined;
     this._searchIndex = undefined;
-    this._searchPrepared = 0;
+    this._searchPrepared = [];
     this._searches.clear();
     this._searchCategories = undefined;
-    this._searchHaystack = undefined;
+    this._haystack = [];
   }
 
   private _persist(): void {
@@ -512,8 +515,17 @@ export class NotesController extends Observable {
   }
 }
 
+/** The fields a search looks in, each ended by `fieldEnd`. */
+function searchFields(note: Note): string[] {
+  return [note.title.toLowerCase(), NoteText.plain(note.content).toLowerCase(), ...note.tags].map((field) => field + fieldEnd);
+}
+
 function textMatcher(q: string): (entry: SearchEntry) => boolean {
-  return (entry) => entry.title.includes(q) || entry.plain.includes(q) || entry.category === q || hasTagContaining(entry.note, q);
+  if (q.includes(fieldEnd)) {
+    // Such a text could match across the end of a field: each field is looked into alone.
+    return (entry) => entry.category === q || searchFields(entry.note).some((field) => field.slice(0, -1).includes(q));
+  }
+  return (entry) => entry.fields.includes(q) || entry.category === q;
 }
 
 function tagMatcher(tag: string): (entry: SearchEntry) => boolean {
