@@ -48,7 +48,7 @@ export async function benchEditor(browser: Browser, origin: string): Promise<str
   }, body);
   await page.reload();
   await page.getByRole('button', { name: 'Long note' }).click();
-  const field = page.getByRole('textbox', { name: 'Note' });
+  const field = page.getByRole('textbox', { name: 'Note', exact: true });
   await field.click({ position: { x: 40, y: 20 } });
   await installKeyProbe(page);
   const editor = await typeAndTime(page, 60);

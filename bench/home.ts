@@ -95,16 +95,17 @@ function loadedToCards(page: Page): Promise<number> {
 
 /** Waits until the stored notes file is no longer the one seeded: the app has saved it. */
 async function savedOver(page: Page, seededLength: number): Promise<void> {
-  await page.waitForFunction(
-    async (length) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
+  const saved = await page.evaluate(async (length) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    for (let attempt = 0; attempt < 200; attempt++) {
       const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
-      return file !== undefined && file.size > 0 && file.size !== length;
-    },
-    seededLength,
-    { polling: 100, timeout: 20_000 },
-  );
+      if (file !== undefined && file.size > 0 && file.size !== length) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  }, seededLength);
+  if (!saved) throw new Error('the app did not save the notes file after purging the trash');
 }
 
 interface LoadTimes {

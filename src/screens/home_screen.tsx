@@ -22,9 +22,9 @@ import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
 import { FadeSlideIn, Icon, isIconRef, Pressable, QuireMark, SectionHeader, type IconRef } from '../widgets/common';
 import { NoteCard } from '../widgets/note_card';
-import { NoteCollection, prepareEstimates, ViewModeToggle } from '../widgets/note_collection';
+import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from '../widgets/note_collection';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { afterNextPaint, WindowedRow } from '../widgets/windowed_list';
+import { afterNextPaint, useNearView, WindowedRow } from '../widgets/windowed_list';
 import { useShellScope } from './app_shell';
 import {
   greeting,
@@ -448,9 +448,37 @@ function groupKeys(groups: readonly DateGroup[]): string[] {
   });
 }
 
+/** The height of a group's label, for the space of groups not built yet. */
+const groupLabelHeight = 40;
+
+/**
+ * The date groups, each with its label and its cards. Lying below the
+ * screen, as they do under the rails, they are built once the first frame
+ * is on screen, in a space of about their height till then.
+ */
+function DateGroups({ groups }: { readonly groups: readonly DateGroup[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box);
+  const gridView = useSettings((settings) => settings.gridView);
+  const keys = groupKeys(groups);
+  return (
+    <div ref={box} className={styles.groups}>
+      {near ? (
+        groups.map((group, index) => (
+          <section key={keys[index]} className={styles.group} aria-label={group.label}>
+            <h3 className={clsx(textRoles.labelMedium, styles.groupLabel)}>{group.label.toUpperCase()}</h3>
+            <NoteCollection notes={group.notes} animate deferred />
+          </section>
+        ))
+      ) : (
+        <div style={{ height: groups.reduce((height, group) => height + groupLabelHeight + unbuiltHeight(group.notes, gridView), 0) }} />
+      )}
+    </div>
+  );
+}
+
 function Library({ sections }: { readonly sections: LibrarySections }) {
   const { pinned, favorites, others, groups } = sections;
-  const keys = groupKeys(groups);
   return (
     <>
       {pinned.length > 0 && (
@@ -468,12 +496,7 @@ function Library({ sections }: { readonly sections: LibrarySections }) {
       {others.length > 0 && (
         <section className={styles.section} aria-label="Recent notes">
           <SectionHeader className={styles.heading} title="Recent notes" icon={{ name: 'schedule', style: 'round' }} trailing={<ViewModeToggle />} />
-          {groups.map((group, index) => (
-            <section key={keys[index]} className={styles.group} aria-label={group.label}>
-              <h3 className={clsx(textRoles.labelMedium, styles.groupLabel)}>{group.label.toUpperCase()}</h3>
-              <NoteCollection notes={group.notes} animate deferred />
-            </section>
-          ))}
+          <DateGroups groups={groups} />
         </section>
       )}
     </>

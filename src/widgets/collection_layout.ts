@@ -26,6 +26,18 @@ export function _estimateHeight(note: Note): number {
   return estimate;
 }
 
+/**
+ * The estimate guessed from lengths alone, without reading the markup (the
+ * stored text stands for the preview, and tasks are not looked for): for the
+ * space of a collection that is not built yet.
+ */
+export function quickEstimate(note: Note): number {
+  let estimate = baseHeight + heightPerLine * Math.min(maxLines, note.content.length / charsPerLine);
+  if (note.type === NoteType.voice) estimate += voiceRowHeight;
+  if (note.title.length >= longTitleLength) estimate += longTitleHeight;
+  return estimate;
+}
+
 /** An item placed in a grid column, with its position in the whole list (the entrance's stagger). */
 export interface Placed<T> {
   readonly item: T;

@@ -1,9 +1,9 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
-import { NoteType, type Note } from '../models/note';
+import type { Note } from '../models/note';
 import { useSettings, useSettingsController } from '../state/settings_context';
 import { FadeSlideIn, Icon, Pressable } from './common';
-import { _estimateHeight, distributeColumns, type Placed } from './collection_layout';
+import { _estimateHeight, distributeColumns, quickEstimate, type Placed } from './collection_layout';
 import { NoteCard } from './note_card';
 import { useHeightAnchor, useNearView, WindowedList } from './windowed_list';
 import styles from './note_collection.module.css';
@@ -45,19 +45,8 @@ export function prepareEstimates(notes: readonly Note[], from: number, hasTime: 
 /** How many estimates are worked out between two looks at the time left. */
 const estimateBatch = 64;
 
-/**
- * A card's height guessed from lengths alone, without reading the markup:
- * for the space of a collection that is not built yet.
- */
-function quickEstimate(note: Note): number {
-  let estimate = 120 + 20 * Math.min(6, note.content.length / 22);
-  if (note.type === NoteType.voice) estimate += 50;
-  if (note.title.length >= 17) estimate += 22;
-  return estimate;
-}
-
 /** The space a collection not built yet stands in: its cards in one column, or shared by two. */
-function unbuiltHeight(notes: readonly Note[], gridView: boolean): number {
+export function unbuiltHeight(notes: readonly Note[], gridView: boolean): number {
   let total = 0;
   for (const note of notes) total += quickEstimate(note) + cardGap;
   return gridView ? total / 2 : Math.max(0, total - cardGap);

@@ -16,9 +16,9 @@ import styles from './windowed_list.module.css';
 /** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */
 const overscanPx = 800;
 /**
- * The margin of a view's first frame: it builds little beyond the visible
- * part, so that the frame is painted sooner, and builds the full margin once
- * that frame is on screen.
+ * The margin of a view's first frame: it builds only what is on screen, so
+ * that the frame is painted sooner, and the full margin once that frame is
+ * on screen.
  */
 const firstFrameOverscanPx = 0;
 
@@ -379,12 +379,13 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
 }
 
 /**
- * Whether the element has come within the build margin of the visible part
- * of its scroll view; once it has, it stays so. Until then a caller shows a
- * stand-in of about the same height. An element without a layout (its tab
- * is hidden) counts as near, so that nothing waits on a layout. When the
- * element turns near while it lies wholly above the top of the view, the
- * view moves by the change of its height, so that what is on screen stays.
+ * Whether the element is on screen, or has since come within the build
+ * margin of the visible part of its scroll view; once it has, it stays so.
+ * Until then a caller shows a stand-in of about the same height. An element
+ * without a layout (its tab is hidden) counts as near, so that nothing waits
+ * on a layout. When the element turns near while it lies wholly above the
+ * top of the view, the view moves by the change of its height, so that what
+ * is on screen stays.
  */
 export function useNearView(element: RefObject<HTMLElement | null>, enabled = true): boolean {
   const [near, setNear] = useState(!enabled);
@@ -395,8 +396,10 @@ export function useNearView(element: RefObject<HTMLElement | null>, enabled = tr
     const target = element.current;
     if (!target) return;
     const scroller = scrollParent(target);
+    // In the first frame only what is on screen is built; the observer below brings the rest in as the view nears it.
     const span = visibleSpan(target, scroller);
-    if (span === undefined || typeof IntersectionObserver === 'undefined' || (span.to + firstFrameOverscanPx > 0 && span.from - firstFrameOverscanPx < target.getBoundingClientRect().height)) {
+    const onScreen = span === undefined || (span.to > 0 && span.from < target.getBoundingClientRect().height);
+    if (onScreen || typeof IntersectionObserver === 'undefined') {
       // Read from the layout before the frame is painted, so that a block on screen never shows its stand-in.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setNear(true);
