@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startPreview } from './preview_server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
@@ -10,19 +10,6 @@ const port = 4392;
 const origin = `http://127.0.0.1:${port}`;
 /** One frame at 60 Hz. */
 const frameMs = 1000 / 60;
-
-function startPreview(): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    server.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(String(port))) resolve(server);
-    });
-    server.on('error', reject);
-  });
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -229,7 +216,7 @@ export interface HomeBenchParts {
 }
 
 export async function benchHome({ load = true, search = true, scroll = true }: HomeBenchParts = {}): Promise<string[]> {
-  const server = await startPreview();
+  const server = await startPreview(port);
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const notesFile = new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(10_000));

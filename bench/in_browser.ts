@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startPreview } from './preview_server';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -12,19 +12,6 @@ import { benchEditor } from './editor_typing';
 
 const port = 4391;
 const origin = `http://127.0.0.1:${port}`;
-
-function startPreview(): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    server.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(String(port))) resolve(server);
-    });
-    server.on('error', reject);
-  });
-}
 
 /** Milliseconds from navigation to the first contentful paint, with the given notes file stored. */
 async function firstFrame(browser: Browser, notesFile: string | undefined): Promise<number> {
@@ -66,7 +53,7 @@ function initialScriptBytes(dist: string): number {
 export async function benchInBrowser(): Promise<string[]> {
   const dist = path.resolve('dist');
   readdirSync(dist);
-  const server = await startPreview();
+  const server = await startPreview(port);
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const library = new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(10_000));

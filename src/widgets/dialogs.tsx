@@ -120,6 +120,9 @@ function OverlaySlot({ overlays, entry }: { readonly overlays: Overlays; readonl
 
 // Shared frames
 
+/** The look of a row in a sheet's list of choices. */
+export const sheetRowClassName = styles.row ?? '';
+
 export interface OverlayFrameProps {
   readonly scope: OverlayScope<never>;
   readonly children?: ReactNode;

@@ -8,7 +8,7 @@ import { usePage } from '../navigation/note_navigator';
 import { useBackDismiss } from '../navigation/use_back_dismiss';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from './common';
-import { AppDialog, BottomSheet, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope, type Overlays } from './dialogs';
+import { AppDialog, BottomSheet, sheetRowClassName, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope, type Overlays } from './dialogs';
 import { showUndoNotice, type MessageHost } from './notices';
 import { noteInfoFacts } from './note_info';
 import styles from './note_actions.module.css';
@@ -73,7 +73,7 @@ function NoteActionsSheet({ scope, title, actions }: { readonly scope: OverlaySc
         {actions.map((action) => (
           <Pressable
             key={action.label}
-            className={clsx(styles.row, action.danger && styles.danger)}
+            className={clsx(sheetRowClassName, action.danger && styles.danger)}
             label={action.label}
             onTap={() => {
               scope.close();
