@@ -41,6 +41,7 @@ describe('slots', () => {
     [widthFor(40), 3, 2, 40],
     [widthFor(40) - 0.01, 3, 2, 39],
     [1, 2.5, 2.5, 1],
+    [1.3, 0.1, 0.2, 5],
     [0, 3.5, 3, 1],
     [50, 0, 0, 1],
   ])('a width of %s with bars of %s and gaps of %s holds %i bars', (width, barWidth, gap, count) => {
@@ -106,7 +107,7 @@ describe('slots', () => {
           const last = drawn[count - 1]!;
           expect(first.x).toBeCloseTo(width - (last.x + barWidth), 6);
           const rowWidth = count * barWidth + (count - 1) * gap;
-          if (count > 1) expect(rowWidth).toBeLessThanOrEqual(width + 1e-9);
+          if (count > 1) expect(rowWidth).toBeLessThanOrEqual(width + 1e-6);
           expect(rowWidth + barWidth + gap).toBeGreaterThan(width);
           drawn.forEach((bar, i) => {
             expect(bar.x - first.x).toBeCloseTo(i * (barWidth + gap), 6);

@@ -23,9 +23,12 @@ export interface WaveformPaint {
  */
 export type BarVisitor = (x: number, top: number, height: number, highlighted: boolean) => void;
 
-/** How many bars fit in the width; always at least one. */
+/**
+ * How many bars fit in the width; always at least one. A bar that misses by
+ * no more than a rounding error fits.
+ */
 export function slotCount(width: number, barWidth: number, gap: number): number {
-  const count = Math.floor((width + gap) / (barWidth + gap));
+  const count = Math.floor((width + gap) / (barWidth + gap) + 1e-9);
   return Number.isFinite(count) && count > 1 ? count : 1;
 }
 
