@@ -84,6 +84,19 @@ describe('loading', () => {
     expect(files.filePaths().filter((p) => p.startsWith(audio))).toEqual([`${audio}/recent.m4a`]);
   });
 
+  it('saves the purge only after the next frame, and not at all when a change saves first', async () => {
+    seed([makeNote({ id: 'old', deletedAt: daysAgo(31) }), makeNote({ id: 'live' })]);
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    await controller.load();
+    expect(writes()).toBe(0);
+    controller.togglePin('live');
+    await vi.runAllTimersAsync();
+    await controller.whenSaved();
+    expect(writes()).toBe(1);
+    expect(await storedIds()).toEqual(['live']);
+    expect((await new NoteRepository(files, log).load())[0]?.isPinned).toBe(true);
+  });
+
   it.each([
     ['the notes file is unreadable and the backup is read', () => {
       files.seedFile(notesPath, 'damaged');

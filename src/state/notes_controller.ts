@@ -4,6 +4,7 @@ import { NoteText } from '../models/note_text';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
+import { afterNextPaint } from '../utils/after_paint';
 import { Observable } from './observable';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
@@ -64,6 +65,8 @@ export class NotesController extends Observable {
   private _loading: Promise<void> | undefined;
   /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
   private _saveHeld = false;
+  /** The save after loading still waits for the first paint. */
+  private _saveAfterPaint = false;
 
   private _liveCache: readonly Note[] | undefined;
   private _trashCache: readonly Note[] | undefined;
@@ -408,9 +411,30 @@ export class NotesController extends Observable {
       this._saveHeld = true;
       return;
     }
+    // A save queued now covers one still waiting for the first paint.
+    this._saveAfterPaint = false;
     const text = this.repository.encode(this._notes.values(), this._encodedNote);
+    this._queueWrite(() => this.repository.write(text));
+  }
+
+  /**
+   * Saves once the screens have painted what loading brought: encoding a large
+   * library would otherwise hold the first frame back. The save keeps its place
+   * in the queue, so `whenSaved` waits for it.
+   */
+  private _persistAfterPaint(): void {
+    this._saveAfterPaint = true;
+    this._queueWrite(async () => {
+      await afterNextPaint();
+      if (!this._saveAfterPaint) return;
+      this._saveAfterPaint = false;
+      await this.repository.write(this.repository.encode(this._notes.values(), this._encodedNote));
+    });
+  }
+
+  private _queueWrite(write: () => Promise<void>): void {
     this._writeChain = this._writeChain
-      .then(() => this.repository.write(text))
+      .then(write)
       .catch((error: unknown) => this._log.debug(`Quire: save failed: ${errorDescription(error)}`));
   }
 
@@ -488,7 +512,7 @@ export class NotesController extends Observable {
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
-    if (purged > 0 || this._saveHeld) this._persist();
+    if (purged > 0 || this._saveHeld) this._persistAfterPaint();
     this._saveHeld = false;
     this._sweepOrphans(source);
   }
