@@ -11,6 +11,9 @@ import { TabPlaceholder } from './pending_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
 import { TrashScreen } from './trash_screen';
+import { preloadOverlayFrames } from '../widgets/dialogs';
+import { preloadNoticeView } from '../widgets/notices';
+import { whenIdle } from '../utils/idle_work';
 import styles from './app_shell.module.css';
 
 export { ShellTab } from '../navigation/shell_model';
@@ -64,6 +67,16 @@ export function AppShell() {
     [navigation],
   );
   const scope = useMemo(() => ({ select }), [select]);
+
+  // The sheets', dialogs' and notices' code comes once the first screen is up.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadOverlayFrames();
+        preloadNoticeView();
+      }),
+    [],
+  );
 
   // Notices float above the bottom bar while the shell is on top, and at the bottom over a page.
   useEffect(() => {

@@ -1,4 +1,3 @@
-import { Drawer } from '@base-ui/react/drawer';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
@@ -46,8 +45,12 @@ const options: readonly CreateOption[] = [
  */
 export async function showCreateSheet(overlays: Overlays, navigator: NoteNavigator, category?: string): Promise<void> {
   const chosen = await openOverlay<CreateOption>(overlays, (scope) => (
-    <BottomSheet scope={scope as never} title="Capture a thought">
-      <Drawer.Description className={clsx(textRoles.bodyMedium, styles.description)}>Write it, record it, or simply say it.</Drawer.Description>
+    <BottomSheet
+      scope={scope as never}
+      title="Capture a thought"
+      description="Write it, record it, or simply say it."
+      descriptionClassName={clsx(textRoles.bodyMedium, styles.description)}
+    >
       <div className={styles.options}>
         {options.map((option) => (
           <Pressable key={option.title} className={styles.option} pressedScale={0.97} label={option.title} onTap={() => scope.close(option)}>

@@ -36,6 +36,7 @@ import {
   type DateGroup,
   type LibrarySections,
 } from './home_sections';
+import { whileIdle } from '../utils/idle_work';
 import styles from './home_screen.module.css';
 
 /**
@@ -45,35 +46,6 @@ import styles from './home_screen.module.css';
 function warmPreviewFont(): void {
   if (typeof document === 'undefined' || !document.fonts) return;
   document.fonts.load('14px "Roboto Variable"', '✓○').catch(() => undefined);
-}
-
-/** The idle time a slice of work leaves for the browser's own. */
-const idleReserveMs = 2;
-/** The longest slice of idle work, so that a key or a tap that comes meanwhile waits little. */
-const idleSliceMs = 5;
-
-/**
- * Runs `work` in the browser's idle periods, a short slice at a time, each
- * time with a test of the time left, until it reports that it is done;
- * gives what stops it.
- */
-function whileIdle(work: (hasTime: () => boolean) => boolean): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const slice = () => {
-      const until = performance.now() + idleSliceMs;
-      if (!work(() => performance.now() < until)) timer = setTimeout(slice, 16);
-    };
-    timer = setTimeout(slice, 16);
-    return () => clearTimeout(timer);
-  }
-  let handle = 0;
-  const slice = (deadline: IdleDeadline) => {
-    const until = performance.now() + idleSliceMs;
-    if (!work(() => deadline.timeRemaining() > idleReserveMs && performance.now() < until)) handle = requestIdleCallback(slice);
-  };
-  handle = requestIdleCallback(slice);
-  return () => cancelIdleCallback(handle);
 }
 
 /** How far a finger moves before the touch is a drag. */

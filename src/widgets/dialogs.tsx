@@ -1,5 +1,7 @@
 import {
+  Suspense,
   createContext,
+  lazy,
   useContext,
   useId,
   useMemo,
@@ -10,8 +12,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Dialog } from '@base-ui/react/dialog';
-import { Drawer } from '@base-ui/react/drawer';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import type { NotesController } from '../state/notes_controller';
@@ -128,28 +128,30 @@ export interface OverlayFrameProps {
   readonly children?: ReactNode;
 }
 
+const frames = () => import('./overlay_frames');
+const BottomSheetFrame = lazy(() => frames().then((module) => ({ default: module.BottomSheetFrame })));
+const AppDialogFrame = lazy(() => frames().then((module) => ({ default: module.AppDialogFrame })));
+
+/** Loads the sheets' and dialogs' frames ahead of their first use. */
+export function preloadOverlayFrames(): void {
+  void frames();
+}
+
+export interface BottomSheetProps extends OverlayFrameProps {
+  readonly title: ReactNode;
+  readonly titleClassName?: string;
+  /** A line under the title, read out with it. */
+  readonly description?: ReactNode;
+  readonly descriptionClassName?: string;
+}
+
 /** A modal bottom sheet: drag handle, swipe down, tap outside or back to dismiss. */
-export function BottomSheet({ scope, title, titleClassName, children }: OverlayFrameProps & { readonly title: ReactNode; readonly titleClassName?: string }) {
+export function BottomSheet({ scope, ...frame }: BottomSheetProps) {
   useBackDismiss(scope.open, () => scope.close());
   return (
-    <Drawer.Root
-      open={scope.open}
-      onOpenChange={(open) => !open && scope.close()}
-      onOpenChangeComplete={(open) => !open && scope.closed()}
-    >
-      <Drawer.Portal>
-        <Drawer.Backdrop className={clsx('sheet-backdrop', styles.sheetBackdrop)} />
-        <Drawer.Viewport className={styles.sheetViewport}>
-          <Drawer.Popup className={clsx('sheet', styles.sheetPopup)}>
-            <div className="sheet-handle" aria-hidden="true" />
-            <Drawer.Content className={styles.sheetContent}>
-              <Drawer.Title className={clsx(textRoles.titleLarge, styles.sheetTitle, titleClassName)}>{title}</Drawer.Title>
-              {children}
-            </Drawer.Content>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Suspense>
+      <BottomSheetFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} {...frame} />
+    </Suspense>
   );
 }
 
@@ -164,28 +166,12 @@ export interface AppDialogProps extends OverlayFrameProps {
 }
 
 /** A modal dialog: title, content and a row of actions; tap outside or back to dismiss. */
-export function AppDialog({ scope, title, icon, actions, initialFocus, role = 'dialog', className, children }: AppDialogProps) {
+export function AppDialog({ scope, role = 'dialog', ...frame }: AppDialogProps) {
   useBackDismiss(scope.open, () => scope.close());
   return (
-    <Dialog.Root
-      open={scope.open}
-      onOpenChange={(open) => !open && scope.close()}
-      onOpenChangeComplete={(open) => !open && scope.closed()}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.dialogBackdrop} />
-        <Dialog.Viewport className={styles.dialogViewport}>
-          <Dialog.Popup className={clsx(styles.dialog, className)} role={role} initialFocus={initialFocus}>
-            {icon !== undefined && <div className={styles.dialogIcon}>{icon}</div>}
-            <Dialog.Title className={clsx(textRoles.headlineSmall, styles.dialogTitle, icon !== undefined && styles.centred)}>
-              {title}
-            </Dialog.Title>
-            <div className={styles.dialogContent}>{children}</div>
-            <div className={styles.dialogActions}>{actions}</div>
-          </Dialog.Popup>
-        </Dialog.Viewport>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <Suspense>
+      <AppDialogFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} role={role} {...frame} />
+    </Suspense>
   );
 }
 

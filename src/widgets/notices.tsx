@@ -1,10 +1,8 @@
-import { createContext, useContext, useEffect, useState } from 'react';
-import { Toast } from '@base-ui/react/toast';
-import clsx from 'clsx';
+import { Suspense, createContext, lazy, useContext, useState } from 'react';
 import type { Note } from '../models/note';
 import type { NotesController } from '../state/notes_controller';
-import { MessageHost, type Notice } from './message_host';
-import styles from './notices.module.css';
+import { MessageHost } from './message_host';
+import { useObservable } from '../state/use_observable';
 
 export { MessageHost, noticeDurationMs, type Notice, type NoticeAction } from './message_host';
 
@@ -39,59 +37,28 @@ export function showUndoNotice(messages: MessageHost, notes: NotesController, de
   });
 }
 
-const noticeKey = (notice: Notice) => `notice-${notice.id}`;
+const noticeView = () => import('./notice_view');
+const NoticeView = lazy(() => noticeView().then((module) => ({ default: module.NoticeView })));
+
+/** Loads the notices' view ahead of the first notice. */
+export function preloadNoticeView(): void {
+  void noticeView();
+}
 
 /**
  * Draws the message host's notice floating at the bottom, above every screen,
- * sheet and dialog, with swipe to dismiss.
+ * sheet and dialog, with swipe to dismiss. The view is loaded with the first
+ * notice.
  */
 export function NoticeHost() {
   const messages = useMessageHost();
-  const [manager] = useState(() => Toast.createToastManager());
-
-  useEffect(() => {
-    let shown: Notice | undefined;
-    const sync = () => {
-      const next = messages.current;
-      if (next === shown) return;
-      if (shown) manager.close(noticeKey(shown));
-      shown = next;
-      if (!next) return;
-      const { action } = next;
-      manager.add({
-        id: noticeKey(next),
-        description: next.message,
-        // The message host decides when a notice goes.
-        timeout: 0,
-        onClose: () => messages.dismiss(next.id),
-        actionProps: action && { children: action.label, onClick: () => messages.tapAction(next.id) },
-      });
-    };
-    sync();
-    const stop = messages.addListener(sync);
-    return () => {
-      stop();
-      if (shown) manager.close(noticeKey(shown));
-    };
-  }, [messages, manager]);
-
+  const hasNotice = useObservable(messages, (host) => host.current !== undefined);
+  const [needed, setNeeded] = useState(false);
+  if (hasNotice && !needed) setNeeded(true);
+  if (!needed) return null;
   return (
-    <Toast.Provider toastManager={manager} timeout={0}>
-      <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
-          <NoticeList />
-        </Toast.Viewport>
-      </Toast.Portal>
-    </Toast.Provider>
+    <Suspense>
+      <NoticeView messages={messages} />
+    </Suspense>
   );
-}
-
-function NoticeList() {
-  const { toasts } = Toast.useToastManager();
-  return toasts.map((toast) => (
-    <Toast.Root key={toast.id} toast={toast} swipeDirection={['down', 'left', 'right']} className={clsx('notice', styles.notice)}>
-      <Toast.Description className={styles.message} />
-      {toast.actionProps && <Toast.Action className="notice-action" />}
-    </Toast.Root>
-  ));
 }

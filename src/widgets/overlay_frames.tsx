@@ -1,0 +1,75 @@
+import type { ReactNode, RefObject } from 'react';
+import { Dialog } from '@base-ui/react/dialog';
+import { Drawer } from '@base-ui/react/drawer';
+import clsx from 'clsx';
+import { textRoles } from '../theme/app_theme';
+import styles from './dialogs.module.css';
+
+/**
+ * The toolkit's drawer and dialog behind `BottomSheet` and `AppDialog`. They
+ * are loaded apart from the first screen, which shows neither.
+ */
+
+export interface FrameState {
+  readonly open: boolean;
+  readonly onDismiss: () => void;
+  readonly onClosed: () => void;
+}
+
+export interface BottomSheetFrameProps extends FrameState {
+  readonly title: ReactNode;
+  readonly titleClassName?: string;
+  readonly description?: ReactNode;
+  readonly descriptionClassName?: string;
+  readonly children?: ReactNode;
+}
+
+export function BottomSheetFrame({ open, onDismiss, onClosed, title, titleClassName, description, descriptionClassName, children }: BottomSheetFrameProps) {
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} onOpenChangeComplete={(next) => !next && onClosed()}>
+      <Drawer.Portal>
+        <Drawer.Backdrop className={clsx('sheet-backdrop', styles.sheetBackdrop)} />
+        <Drawer.Viewport className={styles.sheetViewport}>
+          <Drawer.Popup className={clsx('sheet', styles.sheetPopup)}>
+            <div className="sheet-handle" aria-hidden="true" />
+            <Drawer.Content className={styles.sheetContent}>
+              <Drawer.Title className={clsx(textRoles.titleLarge, styles.sheetTitle, titleClassName)}>{title}</Drawer.Title>
+              {description !== undefined && <Drawer.Description className={descriptionClassName}>{description}</Drawer.Description>}
+              {children}
+            </Drawer.Content>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+export interface AppDialogFrameProps extends FrameState {
+  readonly title: ReactNode;
+  readonly icon?: ReactNode;
+  readonly actions: ReactNode;
+  readonly initialFocus?: RefObject<HTMLElement | null>;
+  readonly role: 'dialog' | 'alertdialog';
+  readonly className?: string;
+  readonly children?: ReactNode;
+}
+
+export function AppDialogFrame({ open, onDismiss, onClosed, title, icon, actions, initialFocus, role, className, children }: AppDialogFrameProps) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onDismiss()} onOpenChangeComplete={(next) => !next && onClosed()}>
+      <Dialog.Portal>
+        <Dialog.Backdrop className={styles.dialogBackdrop} />
+        <Dialog.Viewport className={styles.dialogViewport}>
+          <Dialog.Popup className={clsx(styles.dialog, className)} role={role} initialFocus={initialFocus}>
+            {icon !== undefined && <div className={styles.dialogIcon}>{icon}</div>}
+            <Dialog.Title className={clsx(textRoles.headlineSmall, styles.dialogTitle, icon !== undefined && styles.centred)}>
+              {title}
+            </Dialog.Title>
+            <div className={styles.dialogContent}>{children}</div>
+            <div className={styles.dialogActions}>{actions}</div>
+          </Dialog.Popup>
+        </Dialog.Viewport>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
