@@ -10,7 +10,6 @@ import {
   type RefObject,
   type TouchEvent,
 } from 'react';
-import { Tooltip } from '@base-ui/react/tooltip';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
@@ -37,6 +36,7 @@ import {
   type LibrarySections,
 } from './home_sections';
 import { whileIdle } from '../utils/idle_work';
+import { useTooltip } from '../widgets/tooltip';
 import styles from './home_screen.module.css';
 
 /**
@@ -209,31 +209,25 @@ function SearchField({
 }
 
 function ClearButton({ onClear }: { readonly onClear: () => void }) {
+  const { anchor, tip } = useTooltip('Clear search');
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger
-        render={
-          <button
-            type="button"
-            className={clsx('button-icon', styles.clear)}
-            aria-label="Clear search"
-            // The field keeps its focus (and the keyboard stays open).
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={(event) => {
-              event.preventDefault();
-              onClear();
-            }}
-          />
-        }
+    <>
+      <button
+        {...anchor}
+        type="button"
+        className={clsx('button-icon', styles.clear)}
+        aria-label="Clear search"
+        // The field keeps its focus (and the keyboard stays open).
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={(event) => {
+          event.preventDefault();
+          onClear();
+        }}
       >
         <Icon name="close" style="round" size={22} />
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Positioner sideOffset={8}>
-          <Tooltip.Popup className="tooltip">Clear search</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+      </button>
+      {tip}
+    </>
   );
 }
 

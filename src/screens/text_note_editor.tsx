@@ -5,7 +5,7 @@ import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extensi
 import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../state/app_state_context';
 import { useObservable } from '../state/use_observable';
-import { Icon, Pressable, type IconRef } from '../widgets/common';
+import { Icon, TipPressable, type IconRef } from '../widgets/common';
 import { bareInput } from '../widgets/dialogs';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
 import { NoteMoreMenu } from '../widgets/note_more_menu';
@@ -84,9 +84,9 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   };
 
   const button = (icon: IconRef, label: string, onTap: () => void, active = false) => (
-    <Pressable className={clsx('button-icon', styles.barButton, active && styles.active)} label={label} title={label} pressedScale={0.9} onTap={onTap}>
+    <TipPressable className={clsx('button-icon', styles.barButton, active && styles.active)} tooltip={label} pressedScale={0.9} onTap={onTap}>
       <Icon {...icon} />
-    </Pressable>
+    </TipPressable>
   );
 
   return (

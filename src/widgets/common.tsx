@@ -14,11 +14,11 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { Tooltip } from '@base-ui/react/tooltip';
 import clsx from 'clsx';
 import { silentHaptics, type Haptics } from '../platform/haptics';
 import { colorVar, type PaletteColorName } from '../theme/palette';
 import { textRoles } from '../theme/app_theme';
+import { useTooltip } from './tooltip';
 import styles from './common.module.css';
 
 import formatBoldRound from '@material-design-icons/svg/round/format_bold.svg?raw';
@@ -414,6 +414,22 @@ export function Pressable({
   );
 }
 
+export interface TipPressableProps extends Omit<PressableProps, 'label' | 'onLongPress'> {
+  /** Shown on a long press, on hover and with the keyboard's focus; also the spoken label. */
+  readonly tooltip: string;
+}
+
+/** A `Pressable` button with a tooltip, which a long press shows. */
+export function TipPressable({ tooltip, ...pressable }: TipPressableProps) {
+  const { anchor, showForPress, tip } = useTooltip(tooltip);
+  return (
+    <>
+      <Pressable {...pressable} {...anchor} label={tooltip} onLongPress={showForPress} />
+      {tip}
+    </>
+  );
+}
+
 function cssVariables(variables: Record<`--${string}`, string>): CSSProperties {
   return variables as CSSProperties;
 }
@@ -479,9 +495,6 @@ export function SectionHeader({ title, icon, count, trailing, className }: Secti
 
 // SoftIconButton
 
-/** How long a tooltip opened by a long press stays. */
-const pressTooltipMs = 1500;
-
 export interface SoftIconButtonProps {
   readonly icon: IconRef;
   /** Shown on long press or hover, and the button's spoken label. */
@@ -494,13 +507,6 @@ export interface SoftIconButtonProps {
 
 /** A soft circular button for secondary actions; dimmed and inert without an action. */
 export function SoftIconButton({ icon, tooltip, onTap, fill, className }: SoftIconButtonProps) {
-  const [tip, setTip] = useState<'closed' | 'hover' | 'press'>('closed');
-  useEffect(() => {
-    if (tip !== 'press') return;
-    const timer = setTimeout(() => setTip('closed'), pressTooltipMs);
-    return () => clearTimeout(timer);
-  }, [tip]);
-
   const look = clsx(styles.softIconButton, className);
   const fillStyle = fill === undefined ? undefined : cssVariables({ '--soft-fill': colorVar(fill) });
   const glyph = <Icon {...icon} size={24.64} />;
@@ -513,19 +519,8 @@ export function SoftIconButton({ icon, tooltip, onTap, fill, className }: SoftIc
     );
   }
   return (
-    <Tooltip.Root open={tip !== 'closed'} onOpenChange={(open) => setTip(open ? 'hover' : 'closed')}>
-      <Tooltip.Trigger
-        render={
-          <Pressable onTap={onTap} onLongPress={() => setTip('press')} label={tooltip} className={look} style={fillStyle}>
-            {glyph}
-          </Pressable>
-        }
-      />
-      <Tooltip.Portal>
-        <Tooltip.Positioner sideOffset={8}>
-          <Tooltip.Popup className="tooltip">{tooltip}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <TipPressable tooltip={tooltip} onTap={onTap} className={look} style={fillStyle}>
+      {glyph}
+    </TipPressable>
   );
 }

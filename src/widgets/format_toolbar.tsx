@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { NoteFormatting, LineStyle } from '../editor/note_formatting';
 import type { EditingValue } from '../editor/editing_value';
 import type { BodyEditor } from '../editor/body_editor_extension';
-import { Icon, Pressable, type IconRef } from './common';
+import { Icon, TipPressable, type IconRef } from './common';
 import styles from './format_toolbar.module.css';
 
 type Command = (value: EditingValue) => EditingValue;
@@ -53,18 +53,17 @@ export function FormatToolbar({ body }: { readonly body: () => BodyEditor | unde
           <Fragment key={group[0]!.tooltip}>
             {index > 0 && <span className={styles.separator} aria-hidden="true" />}
             {group.map((tool) => (
-              <Pressable
+              <TipPressable
                 key={tool.tooltip}
                 className={styles.tool}
                 pressedScale={0.9}
-                label={tool.tooltip}
-                title={tool.tooltip}
+                tooltip={tool.tooltip}
                 onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
                 // A tap must not take the focus from the body: the keyboard would close and open again.
                 onMouseDown={(event) => event.preventDefault()}
               >
                 <Icon {...tool.icon} size={22} />
-              </Pressable>
+              </TipPressable>
             ))}
           </Fragment>
         ))}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Menu } from '@base-ui/react/menu';
-import { Tooltip } from '@base-ui/react/tooltip';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import { useBackDismiss } from '../navigation/use_back_dismiss';
@@ -8,6 +7,7 @@ import { textRoles } from '../theme/app_theme';
 import { Icon } from './common';
 import { AppDialog, openOverlay, useActionContext, type OverlayScope, type Overlays } from './dialogs';
 import { noteInfoFacts } from './note_info';
+import { useTooltip } from './tooltip';
 import styles from './note_more_menu.module.css';
 
 // The editors' "More" menu
@@ -26,6 +26,7 @@ export interface NoteMoreMenuProps {
 export function NoteMoreMenu({ note, onDelete }: NoteMoreMenuProps) {
   const context = useActionContext();
   const [open, setOpen] = useState(false);
+  const tooltip = useTooltip('More');
   useBackDismiss(open, () => setOpen(false));
 
   const select = (value: NoteMoreMenuValue) => {
@@ -35,16 +36,10 @@ export function NoteMoreMenu({ note, onDelete }: NoteMoreMenuProps) {
 
   return (
     <Menu.Root open={open} onOpenChange={setOpen}>
-      <Tooltip.Root>
-        <Tooltip.Trigger render={<Menu.Trigger className="button-icon" aria-label="More" />}>
-          <Icon name="more_horiz" style="round" />
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Positioner sideOffset={8} className={styles.tooltip}>
-            <Tooltip.Popup className="tooltip">More</Tooltip.Popup>
-          </Tooltip.Positioner>
-        </Tooltip.Portal>
-      </Tooltip.Root>
+      <Menu.Trigger {...tooltip.anchor} className="button-icon" aria-label="More">
+        <Icon name="more_horiz" style="round" />
+      </Menu.Trigger>
+      {tooltip.tip}
       <Menu.Portal>
         <Menu.Positioner className={styles.menuPositioner} sideOffset={4} align="end">
           <Menu.Popup className="menu">

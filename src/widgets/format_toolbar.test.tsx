@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { FormatToolbar } from './format_toolbar';
+import { longPressMs } from './common';
+import { EditingValue, TextSelection } from '../editor/editing_value';
+import type { BodyEditor } from '../editor/body_editor_extension';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A body holding "milk" with the word selected, recording what it is given. */
+function fakeBody() {
+  let value = EditingValue.of('milk', TextSelection.between(0, 4));
+  const events: string[] = [];
+  const body = {
+    value: () => value,
+    apply: (next: EditingValue) => {
+      value = next;
+      events.push('apply');
+    },
+    focus: () => events.push('focus'),
+    blur: () => events.push('blur'),
+  } as unknown as BodyEditor;
+  return { body, events, text: () => value.text };
+}
+
+describe('FormatToolbar', () => {
+  it('runs a tool’s command on the body as one edit and gives the body the focus back', () => {
+    const { body, events, text } = fakeBody();
+    render(<FormatToolbar body={() => body} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Bold' }));
+    expect(text()).toBe('**milk**');
+    expect(events).toEqual(['apply', 'focus']);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide keyboard' }));
+    expect(events).toEqual(['apply', 'focus', 'blur']);
+  });
+
+  it('shows a tool’s tooltip on a long press, without running it', () => {
+    vi.useFakeTimers();
+    const { body, events } = fakeBody();
+    render(<FormatToolbar body={() => body} />);
+    const bold = screen.getByRole('button', { name: 'Bold' });
+    fireEvent.pointerDown(bold);
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(screen.getByRole('tooltip').textContent).toBe('Bold');
+    fireEvent.pointerUp(bold);
+    fireEvent.click(bold);
+    expect(events).toEqual([]);
+  });
+});
