@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
@@ -29,7 +29,10 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const saved = useObservable(model, (m) => m.saved);
   const pinned = useObservable(model, (m) => m.working.isPinned);
   const favorite = useObservable(model, (m) => m.working.isFavorite);
-  const meta = useObservable(model, (m) => metaLine(m.working.updatedAt, m.working.content));
+  const updatedAt = useObservable(model, (m) => m.working.updatedAt);
+  // Counting the words of a long body waits until the edit itself is on screen.
+  const content = useDeferredValue(useObservable(model, (m) => m.working.content));
+  const meta = useMemo(() => metaLine(updatedAt, content), [updatedAt, content]);
 
   const [title, setTitle] = useState(model.working.title);
   const titleRef = useRef<HTMLTextAreaElement>(null);

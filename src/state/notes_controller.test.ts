@@ -84,7 +84,7 @@ describe('loading', () => {
     expect(files.filePaths().filter((p) => p.startsWith(audio))).toEqual([`${audio}/recent.m4a`]);
   });
 
-  it('saves the purge only after the next frame, and not at all when a change saves first', async () => {
+  it('saves the purge once the notes are encoded in idle time, and not at all when a change saves first', async () => {
     seed([makeNote({ id: 'old', deletedAt: daysAgo(31) }), makeNote({ id: 'live' })]);
     const controller = new NotesController(new NoteRepository(files, log), log);
     await controller.load();

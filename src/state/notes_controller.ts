@@ -4,7 +4,7 @@ import { NoteText } from '../models/note_text';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
-import { afterNextPaint } from '../utils/after_paint';
+import { whileIdle } from '../utils/idle_work';
 import { Observable } from './observable';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
@@ -65,8 +65,10 @@ export class NotesController extends Observable {
   private _loading: Promise<void> | undefined;
   /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
   private _saveHeld = false;
-  /** The save after loading still waits for the first paint. */
-  private _saveAfterPaint = false;
+  /** The save after loading still waits for the notes to be encoded. */
+  private _saveWhenEncoded = false;
+  /** Stops the encoding of the loaded notes in idle time. */
+  private _stopEncoding: (() => void) | undefined;
 
   private _liveCache: readonly Note[] | undefined;
   private _trashCache: readonly Note[] | undefined;
@@ -411,24 +413,51 @@ export class NotesController extends Observable {
       this._saveHeld = true;
       return;
     }
-    // A save queued now covers one still waiting for the first paint.
-    this._saveAfterPaint = false;
+    // A save queued now covers one still waiting for the encoding.
+    this._saveWhenEncoded = false;
     const text = this.repository.encode(this._notes.values(), this._encodedNote);
     this._queueWrite(() => this.repository.write(text));
   }
 
   /**
-   * Saves once the screens have painted what loading brought: encoding a large
-   * library would otherwise hold the first frame back. The save keeps its place
-   * in the queue, so `whenSaved` waits for it.
+   * Saves once the notes are encoded in idle time: encoding a large library
+   * at once would hold back the screens' first frame with the loaded notes.
+   * The save keeps its place in the queue, so `whenSaved` waits for it.
    */
-  private _persistAfterPaint(): void {
-    this._saveAfterPaint = true;
+  private _persistWhenEncoded(encoded: Promise<void>): void {
+    this._saveWhenEncoded = true;
     this._queueWrite(async () => {
-      await afterNextPaint();
-      if (!this._saveAfterPaint) return;
-      this._saveAfterPaint = false;
+      await encoded;
+      if (!this._saveWhenEncoded) return;
+      this._saveWhenEncoded = false;
       await this.repository.write(this.repository.encode(this._notes.values(), this._encodedNote));
+    });
+  }
+
+  /**
+   * Encodes, a slice at a time while the app is idle, every note not encoded
+   * yet, so that the next save only joins the texts. Settles when all are, or
+   * when the controller is disposed.
+   */
+  private _encodeWhileIdle(): Promise<void> {
+    const ids = [...this._notes.keys()];
+    let next = 0;
+    return new Promise((resolve) => {
+      const stop = whileIdle((hasTime) => {
+        while (next < ids.length) {
+          // The note as it is now: a note changed since is encoded afresh.
+          const note = this._notes.get(ids[next++]!);
+          if (note !== undefined) this._encodedNote(note);
+          if (next % 64 === 0 && !hasTime()) return false;
+        }
+        this._stopEncoding = undefined;
+        resolve();
+        return true;
+      });
+      this._stopEncoding = () => {
+        stop();
+        resolve();
+      };
     });
   }
 
@@ -512,7 +541,8 @@ export class NotesController extends Observable {
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
-    if (purged > 0 || this._saveHeld) this._persistAfterPaint();
+    const encoded = this._encodeWhileIdle();
+    if (purged > 0 || this._saveHeld) this._persistWhenEncoded(encoded);
     this._saveHeld = false;
     this._sweepOrphans(source);
   }
@@ -533,6 +563,7 @@ export class NotesController extends Observable {
 
   /** Cancels pending recording deletions (the next start's sweep removes those files) and releases listeners. */
   override dispose(): void {
+    this._stopEncoding?.();
     for (const timer of this._purgeTimers.values()) clearTimeout(timer);
     this._purgeTimers.clear();
     super.dispose();
