@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintScript } from './src/theme/first_paint.ts';
 
 /** Puts the first-paint theme script at the top of the page's head. */
@@ -11,8 +12,41 @@ function firstPaintTheme(): Plugin {
   };
 }
 
+/**
+ * The offline app: a web manifest, and a service worker that keeps every file
+ * of the build. The app registers the worker itself once its first screen is
+ * up. A new version's worker waits until no window runs the old one, so a
+ * running app never asks for code its version no longer has.
+ */
+const offlineApp = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  // The icon is among the files below already; listed twice, the worker would store nothing.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Quire',
+    short_name: 'Quire',
+    description: 'Private notes: text, voice and dictation, kept on your device.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#f8faf6',
+    theme_color: '#f8faf6',
+    icons: [{ src: '/assets/branding/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,woff2}'],
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [firstPaintTheme(), react()],
+  plugins: [firstPaintTheme(), react(), offlineApp],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },

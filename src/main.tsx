@@ -13,6 +13,7 @@ import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { HtmlAudioPlayer } from './platform/web/html_audio_player';
 import { VibrationHaptics } from './platform/web/vibration_haptics';
 import { BrowserBackHistory } from './platform/web/browser_back_history';
+import { registerOfflineApp } from './platform/web/offline_app';
 import { errorDescription } from './platform/file_system';
 import type { PreferencesStore } from './platform/preferences_store';
 import { HapticsContext } from './widgets/common';
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
       </SettingsContext.Provider>
     </StrictMode>,
   );
+  registerOfflineApp(log);
 }
 
 void start();

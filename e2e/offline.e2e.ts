@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { preview, type PreviewServer } from 'vite';
+import { card, notesFile, note, seedDocuments } from './support';
+
+// The network really goes away: the app is served by a server of this test's own, which the test stops.
+// (A browser's emulated offline mode also bypasses the service worker, so it cannot show this.)
+let server: PreviewServer | undefined;
+
+test.afterEach(async () => {
+  await server?.close();
+});
+
+test('once loaded, the app opens and works with no network', async ({ page }) => {
+  server = await preview({ configFile: false, logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
+  const { port } = server.httpServer.address() as AddressInfo;
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await seedDocuments(page, { 'quire_notes.json': notesFile([note('Groceries', { content: '- milk' })]) });
+  // The worker is active once it has stored every file of the app.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await server.close();
+  server = undefined;
+
+  await page.reload();
+  await expect(card(page, 'Groceries')).toBeVisible();
+
+  // The editor's code, loaded only when first needed, comes from the stored files too.
+  await card(page, 'Groceries').click();
+  await expect(page.getByRole('textbox', { name: 'Note', exact: true })).toContainText('milk');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The sheets' code as well.
+  await page.getByRole('button', { name: 'New note' }).click();
+  await expect(page.getByRole('dialog', { name: 'Capture a thought' })).toBeVisible();
+});
