@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { median } from './measure';
+import { phoneContext } from './preview_server';
 
 /** A long note body: 100,000 characters of markup, every kind of line. */
 function longBody(): string {
@@ -35,7 +36,7 @@ async function typeAndTime(page: Page, keys: number): Promise<number> {
 }
 
 export async function benchEditor(browser: Browser, origin: string): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(origin);
   const body = longBody();

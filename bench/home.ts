@@ -1,4 +1,4 @@
-import { startPreview } from './preview_server';
+import { phoneContext, startPreview } from './preview_server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
@@ -31,7 +31,7 @@ interface ProbeWindow {
  * in the document).
  */
 async function homeContext(browser: Browser, gridView: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser);
   await context.addInitScript((grid) => {
     localStorage.setItem('gridView', JSON.stringify({ t: 'bool', v: grid }));
     const probe = window as unknown as ProbeWindow;

@@ -1,4 +1,4 @@
-import { startPreview } from './preview_server';
+import { phoneContext, startPreview } from './preview_server';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -15,7 +15,7 @@ const origin = `http://127.0.0.1:${port}`;
 
 /** Milliseconds from navigation to the first contentful paint, with the given notes file stored. */
 async function firstFrame(browser: Browser, notesFile: string | undefined): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(origin);
   await page.evaluate(async (text) => {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 /** Serves the built app on the port; resolves once the server is listening. Stop it with `process.kill(-server.pid)`. */
 export function startPreview(port: number): Promise<ChildProcess> {
@@ -12,4 +13,13 @@ export function startPreview(port: number): Promise<ChildProcess> {
     });
     server.on('error', reject);
   });
+}
+
+/**
+ * A phone-sized browser context without service workers: the offline cache
+ * would fetch every file of the app in the middle of a measurement, and serve
+ * later loads in place of the server the figures are taken against.
+ */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 }

@@ -12,7 +12,12 @@ test.afterEach(async () => {
 });
 
 test('once loaded, the app opens and works with no network', async ({ page }) => {
-  server = await preview({ configFile: false, logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
+  server = await preview({
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: process.env.QUIRE_E2E_DIST ?? 'dist' },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const { port } = server.httpServer.address() as AddressInfo;
   await page.goto(`http://127.0.0.1:${port}/`);
   await seedDocuments(page, { 'quire_notes.json': notesFile([note('Groceries', { content: '- milk' })]) });
