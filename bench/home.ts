@@ -54,10 +54,8 @@ async function homeContext(browser: Browser, gridView: boolean): Promise<Browser
   return context;
 }
 
-/** A page of the app on the stored library, with its first cards on screen. */
-async function openLibrary(context: BrowserContext, notesFile: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(origin);
+/** Stores the notes file as the app keeps it. */
+async function storeNotesFile(page: Page, notesFile: string): Promise<void> {
   await page.evaluate(async (text) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -65,6 +63,13 @@ async function openLibrary(context: BrowserContext, notesFile: string): Promise<
     await writable.write(text);
     await writable.close();
   }, notesFile);
+}
+
+/** A page of the app on the stored library, with its first cards on screen. */
+async function openLibrary(context: BrowserContext, notesFile: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await storeNotesFile(page, notesFile);
   await page.reload();
   await page.evaluate(() => (window as unknown as ProbeWindow).firstCards);
   return page;
@@ -96,20 +101,27 @@ async function savedOver(page: Page, seededLength: number): Promise<void> {
 }
 
 interface LoadTimes {
-  /** The seeded library: its expired trash is purged, and the load saves the notes file. */
-  readonly firstStart: number;
+  /** The first start on the seeded library, with the browser's cache of compiled code still cold: the load purges old trash and saves. */
+  readonly coldStart: number;
+  /** The seeded library once more, the code now cached: the load purges and saves again. */
+  readonly savingStart: number;
   /** The next start, on the file that save wrote: nothing to purge, nothing saved. */
   readonly nextStart: number;
 }
 
 async function notesToCards(browser: Browser, notesFile: string, gridView: boolean): Promise<LoadTimes> {
   const context = await homeContext(browser, gridView);
+  const seededLength = new TextEncoder().encode(notesFile).length;
   try {
     const page = await openLibrary(context, notesFile);
-    const firstStart = await loadedToCards(page);
-    await savedOver(page, new TextEncoder().encode(notesFile).length);
+    const coldStart = await loadedToCards(page);
+    await savedOver(page, seededLength);
+    await storeNotesFile(page, notesFile);
     await page.reload();
-    return { firstStart, nextStart: await loadedToCards(page) };
+    const savingStart = await loadedToCards(page);
+    await savedOver(page, seededLength);
+    await page.reload();
+    return { coldStart, savingStart, nextStart: await loadedToCards(page) };
   } finally {
     await context.close();
   }
@@ -226,8 +238,9 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
       const runs: LoadTimes[] = [];
       for (let run = 0; run < 9; run++) runs.push(await notesToCards(browser, notesFile, gridView));
       for (const [start, times] of [
-        ['first start, the load also saving the purged trash', runs.map((run) => run.firstStart)],
-        ['next start', runs.map((run) => run.nextStart)],
+        ['a start whose load purges old trash and saves', runs.map((run) => run.savingStart)],
+        ['the next start, nothing to save', runs.map((run) => run.nextStart)],
+        ['the first start in a fresh browser profile, compiled code not cached yet, purging and saving', runs.map((run) => run.coldStart)],
       ] as const) {
         const ms = median(times);
         lines.push(
