@@ -68,15 +68,15 @@ export function AppShell() {
   );
   const scope = useMemo(() => ({ select }), [select]);
 
-  // The sheets', dialogs' and notices' code comes once the first screen is up.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        preloadOverlayFrames();
-        preloadNoticeView();
-      }),
-    [],
-  );
+  // The sheets', dialogs' and notices' code comes once the library is on screen.
+  const loaded = useNotes((notes) => notes.loaded);
+  useEffect(() => {
+    if (!loaded) return;
+    return whenIdle(() => {
+      preloadOverlayFrames();
+      preloadNoticeView();
+    });
+  }, [loaded]);
 
   // Notices float above the bottom bar while the shell is on top, and at the bottom over a page.
   useEffect(() => {
