@@ -5,6 +5,7 @@ import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { whileIdle } from '../utils/idle_work';
+import { sortByKeyDescending } from '../utils/sort_by_key';
 import { Observable } from './observable';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
@@ -49,8 +50,20 @@ type Changes = Set<string> | 'all';
 const isLive = (note: Note): boolean => note.deletedAt === undefined;
 const isTrashed = (note: Note): boolean => note.deletedAt !== undefined;
 
-const byUpdatedAtDescending = (a: Note, b: Note): number => b.updatedAt - a.updatedAt;
-const byDeletedAtDescending = (a: Note, b: Note): number => (b.deletedAt ?? 0) - (a.deletedAt ?? 0);
+/** How a list is ordered: by a numeric key, largest first. */
+interface Order {
+  readonly key: (note: Note) => number;
+  readonly compare: (a: Note, b: Note) => number;
+}
+
+const byUpdatedAtDescending: Order = {
+  key: (note) => note.updatedAt,
+  compare: (a, b) => b.updatedAt - a.updatedAt,
+};
+const byDeletedAtDescending: Order = {
+  key: (note) => note.deletedAt ?? 0,
+  compare: (a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0),
+};
 
 /**
  * The single owner of every note while the app runs. Views read the sorted,
@@ -123,20 +136,21 @@ export class NotesController extends Observable {
 
   /**
    * The notes that `keep` selects, sorted: the unchanged part of the previous
-   * list plus the changed notes, so the sort meets an almost sorted list.
+   * list plus the changed notes, so the sort meets an almost sorted list. A
+   * list built anew (after loading) is sorted by its keys alone.
    */
-  private _sorted(previous: readonly Note[], changes: Changes, keep: (note: Note) => boolean, order: (a: Note, b: Note) => number): readonly Note[] {
+  private _sorted(previous: readonly Note[], changes: Changes, keep: (note: Note) => boolean, order: Order): readonly Note[] {
     const next: Note[] = [];
     if (changes === 'all') {
       for (const note of this._notes.values()) if (keep(note)) next.push(note);
-    } else {
-      for (const note of previous) if (!changes.has(note.id)) next.push(note);
-      for (const id of changes) {
-        const note = this._notes.get(id);
-        if (note && keep(note)) next.push(note);
-      }
+      return Object.freeze(sortByKeyDescending(next, order.key));
     }
-    return Object.freeze(next.sort(order));
+    for (const note of previous) if (!changes.has(note.id)) next.push(note);
+    for (const id of changes) {
+      const note = this._notes.get(id);
+      if (note && keep(note)) next.push(note);
+    }
+    return Object.freeze(next.sort(order.compare));
   }
 
   /** The number of live notes filed under exactly this category name. */
