@@ -58,6 +58,17 @@ describe('useTooltip', () => {
     expect(tooltip()).toBeNull();
   });
 
+  it('hides when the control is pressed', () => {
+    render(<Control />);
+    const button = screen.getByRole('button');
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    wait(tooltipHoverDelayMs);
+    expect(tooltip()).not.toBeNull();
+    fireEvent.pointerDown(button, { pointerType: 'mouse' });
+    wait(200);
+    expect(tooltip()).toBeNull();
+  });
+
   it('does not show when the mouse leaves before the delay', () => {
     render(<Control />);
     const button = screen.getByRole('button');

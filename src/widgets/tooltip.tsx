@@ -41,6 +41,7 @@ export interface TooltipAnchor {
   readonly ref: (element: HTMLElement | null) => void;
   readonly onPointerEnter: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerLeave: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerDown: () => void;
   readonly onFocus: (event: FocusEvent<HTMLElement>) => void;
   readonly onBlur: () => void;
 }
@@ -63,7 +64,7 @@ function focusIsVisible(element: HTMLElement): boolean {
 
 /**
  * A tooltip for a control: shown while a mouse rests on it, while it has the
- * keyboard's focus, and for a moment after a long press. The control keeps
+ * keyboard's focus, and for a moment after a long press; a press hides it. The control keeps
  * its own spoken label; the tooltip only shows it.
  */
 export function useTooltip(label: string): Tooltip {
@@ -98,6 +99,8 @@ export function useTooltip(label: string): Tooltip {
     onPointerLeave: (event) => {
       if (event.pointerType === 'mouse' && reason !== 'press') close();
     },
+    // A press uses the control: what it does matters now, not its name.
+    onPointerDown: close,
     onFocus: (event) => {
       if (focusIsVisible(event.currentTarget)) setReason('focus');
     },
