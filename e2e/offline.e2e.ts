@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { preview, type PreviewServer } from 'vite';
-import { card, notesFile, note, seedDocuments } from './support';
+import { card, notesFile, note, openWithLibrary, seedDocuments } from './support';
 
 // The network really goes away: the app is served by a server of this test's own, which the test stops.
 // (A browser's emulated offline mode also bypasses the service worker, so it cannot show this.)
@@ -39,4 +39,18 @@ test('once loaded, the app opens and works with no network', async ({ page }) =>
   // The sheets' code as well.
   await page.getByRole('button', { name: 'New note' }).click();
   await expect(page.getByRole('dialog', { name: 'Capture a thought' })).toBeVisible();
+});
+
+test('a screen whose code cannot be loaded says so, and opens once it can', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: '- milk' })]);
+  let reachable = false;
+  await page.route(/\/assets\/text_note_editor-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+  await card(page, 'Groceries').click();
+  await expect(page.getByText('This screen couldn’t be opened')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('This screen couldn’t be opened')).toHaveCount(0);
+
+  reachable = true;
+  await card(page, 'Groceries').click();
+  await expect(page.getByRole('textbox', { name: 'Note', exact: true })).toContainText('milk');
 });

@@ -1,17 +1,19 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Navigation, type Route } from './navigation';
 import { useObservable } from '../state/use_observable';
 import { usePlaybackController } from '../state/app_state_context';
 import { NoteType, type Note } from '../models/note';
 import { PendingScreen } from '../screens/pending_screen';
+import { LoadFailedScreen } from '../screens/load_failed_screen';
+import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
 import { showCreateSheet } from '../screens/create_sheet';
 import { useOverlays } from '../widgets/dialogs';
 import styles from './soft_route.module.css';
 
 // The editors load when first needed, so the first frame carries none of their code.
 const loadTextNoteEditor = () => import('../screens/text_note_editor');
-const TextNoteEditor = lazy(() => loadTextNoteEditor().then((m) => ({ default: m.TextNoteEditor })));
+const TextNoteEditor = lazyPart(() => loadTextNoteEditor().then((m) => m.TextNoteEditor));
 
 /** Starts loading the editors' code ahead of their first use (when the create sheet opens). */
 export function preloadEditors(): void {
@@ -134,7 +136,9 @@ function SoftRouteFrame({
         tabIndex={-1}
         inert={closing || covered}
       >
-        <Suspense fallback={null}>{children}</Suspense>
+        <LoadBoundary fallback={<LoadFailedScreen onBack={() => scope.close()} />}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </LoadBoundary>
       </div>
     </PageContext.Provider>
   );

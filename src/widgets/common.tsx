@@ -32,6 +32,7 @@ import checkBoxOutlined from '@material-design-icons/svg/outlined/check_box.svg?
 import taskAltRound from '@material-design-icons/svg/round/task_alt.svg?raw';
 import keyboardHideOutlined from '@material-design-icons/svg/outlined/keyboard_hide.svg?raw';
 import cloudDoneOutlined from '@material-design-icons/svg/outlined/cloud_done.svg?raw';
+import cloudOffOutlined from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
 import syncRound from '@material-design-icons/svg/round/sync.svg?raw';
 import deleteSweepRound from '@material-design-icons/svg/round/delete_sweep.svg?raw';
 import restoreRound from '@material-design-icons/svg/round/restore.svg?raw';
@@ -107,6 +108,7 @@ const glyphs = {
   'task_alt/round': taskAltRound,
   'keyboard_hide/outlined': keyboardHideOutlined,
   'cloud_done/outlined': cloudDoneOutlined,
+  'cloud_off/outlined': cloudOffOutlined,
   'sync/round': syncRound,
   'add/round': addRound,
   'arrow_back/round': arrowBackRound,

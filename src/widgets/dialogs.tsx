@@ -1,7 +1,6 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useContext,
   useId,
   useMemo,
@@ -23,6 +22,7 @@ import { argbToCss, colorVar, type Argb, type PaletteColorName } from '../theme/
 import { Icon, Pressable, isIconRef } from './common';
 import { MessageHost, MessageHostContext, NoticeHost, useMessageHost } from './notices';
 import { OverlayHost, type OverlayEntry } from './overlay_host';
+import { LoadBoundary, lazyPart } from './load_boundary';
 import { _normalizeTag, tagSuggestions } from './tag_rules';
 import styles from './dialogs.module.css';
 
@@ -129,8 +129,8 @@ export interface OverlayFrameProps {
 }
 
 const frames = () => import('./overlay_frames');
-const BottomSheetFrame = lazy(() => frames().then((module) => ({ default: module.BottomSheetFrame })));
-const AppDialogFrame = lazy(() => frames().then((module) => ({ default: module.AppDialogFrame })));
+const BottomSheetFrame = lazyPart(() => frames().then((module) => module.BottomSheetFrame));
+const AppDialogFrame = lazyPart(() => frames().then((module) => module.AppDialogFrame));
 
 /** Loads the sheets' and dialogs' frames ahead of their first use. */
 export function preloadOverlayFrames(): void {
@@ -148,10 +148,13 @@ export interface BottomSheetProps extends OverlayFrameProps {
 /** A modal bottom sheet: drag handle, swipe down, tap outside or back to dismiss. */
 export function BottomSheet({ scope, ...frame }: BottomSheetProps) {
   useBackDismiss(scope.open, () => scope.close());
+  // A sheet whose frame cannot be loaded is dismissed, as if tapped away.
   return (
-    <Suspense>
-      <BottomSheetFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} {...frame} />
-    </Suspense>
+    <LoadBoundary onFailed={() => scope.close()}>
+      <Suspense>
+        <BottomSheetFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} {...frame} />
+      </Suspense>
+    </LoadBoundary>
   );
 }
 
@@ -169,9 +172,11 @@ export interface AppDialogProps extends OverlayFrameProps {
 export function AppDialog({ scope, role = 'dialog', ...frame }: AppDialogProps) {
   useBackDismiss(scope.open, () => scope.close());
   return (
-    <Suspense>
-      <AppDialogFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} role={role} {...frame} />
-    </Suspense>
+    <LoadBoundary onFailed={() => scope.close()}>
+      <Suspense>
+        <AppDialogFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} role={role} {...frame} />
+      </Suspense>
+    </LoadBoundary>
   );
 }
 

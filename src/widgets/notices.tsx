@@ -1,8 +1,9 @@
-import { Suspense, createContext, lazy, useContext, useState } from 'react';
+import { Suspense, createContext, useContext, useState } from 'react';
 import type { Note } from '../models/note';
 import type { NotesController } from '../state/notes_controller';
 import { MessageHost } from './message_host';
 import { useObservable } from '../state/use_observable';
+import { LoadBoundary, lazyPart } from './load_boundary';
 
 export { MessageHost, noticeDurationMs, type Notice, type NoticeAction } from './message_host';
 
@@ -38,7 +39,7 @@ export function showUndoNotice(messages: MessageHost, notes: NotesController, de
 }
 
 const noticeView = () => import('./notice_view');
-const NoticeView = lazy(() => noticeView().then((module) => ({ default: module.NoticeView })));
+const NoticeView = lazyPart(() => noticeView().then((module) => module.NoticeView));
 
 /** Loads the notices' view ahead of the first notice. */
 export function preloadNoticeView(): void {
@@ -52,13 +53,17 @@ export function preloadNoticeView(): void {
  */
 export function NoticeHost() {
   const messages = useMessageHost();
-  const hasNotice = useObservable(messages, (host) => host.current !== undefined);
+  const current = useObservable(messages, (host) => host.current?.id);
   const [needed, setNeeded] = useState(false);
-  if (hasNotice && !needed) setNeeded(true);
-  if (!needed) return null;
+  // The notice that was up when the view failed to load: the next one tries again.
+  const [failedWith, setFailedWith] = useState<number | undefined>(undefined);
+  if (current !== undefined && !needed) setNeeded(true);
+  if (!needed || (failedWith !== undefined && current === failedWith)) return null;
   return (
-    <Suspense>
-      <NoticeView messages={messages} />
-    </Suspense>
+    <LoadBoundary key={failedWith} onFailed={() => setFailedWith(messages.current?.id ?? -1)}>
+      <Suspense>
+        <NoticeView messages={messages} />
+      </Suspense>
+    </LoadBoundary>
   );
 }
