@@ -29,10 +29,6 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const saved = useObservable(model, (m) => m.saved);
   const pinned = useObservable(model, (m) => m.working.isPinned);
   const favorite = useObservable(model, (m) => m.working.isFavorite);
-  const updatedAt = useObservable(model, (m) => m.working.updatedAt);
-  // Counting the words of a long body waits until the edit itself is on screen.
-  const content = useDeferredValue(useObservable(model, (m) => m.working.content));
-  const meta = useMemo(() => metaLine(updatedAt, content), [updatedAt, content]);
 
   const [title, setTitle] = useState(model.working.title);
   const titleRef = useRef<HTMLTextAreaElement>(null);
@@ -125,9 +121,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
           placeholder={titleField.placeholder}
           style={titleField.style}
         />
-        <p className={clsx(textRoles.labelMedium, styles.meta)} data-testid="meta-line">
-          {meta}
-        </p>
+        <MetaLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />
         <hr className="divider" />
         <div ref={bodyHost} className={styles.body} />
@@ -135,5 +129,18 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
 
       <FormatToolbar body={() => body.current} />
     </div>
+  );
+}
+
+/** The time of the last save and the word count; it alone follows every edit of the body. */
+function MetaLine({ model }: { readonly model: TextNoteEditorModel }) {
+  const updatedAt = useObservable(model, (m) => m.working.updatedAt);
+  // Counting the words of a long body waits until the edit itself is on screen.
+  const content = useDeferredValue(useObservable(model, (m) => m.working.content));
+  const meta = useMemo(() => metaLine(updatedAt, content), [updatedAt, content]);
+  return (
+    <p className={clsx(textRoles.labelMedium, styles.meta)} data-testid="meta-line">
+      {meta}
+    </p>
   );
 }
