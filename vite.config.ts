@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintScript } from './src/theme/first_paint.ts';
+import { argbToCss, Palette } from './src/theme/palette.ts';
 
 /** Puts the first-paint theme script at the top of the page's head. */
 function firstPaintTheme(): Plugin {
@@ -14,8 +15,8 @@ function firstPaintTheme(): Plugin {
 
 /**
  * The offline app: a web manifest, and a service worker that keeps every file
- * of the build. The app registers the worker itself once its first screen is
- * up. A new version's worker waits until no window runs the old one, so a
+ * of the build. The app registers the worker itself once the page has
+ * loaded. A new version's worker waits until no window runs the old one, so a
  * running app never asks for code its version no longer has.
  */
 const offlineApp = VitePWA({
@@ -32,8 +33,8 @@ const offlineApp = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    background_color: '#f8faf6',
-    theme_color: '#f8faf6',
+    background_color: argbToCss(Palette.light.background),
+    theme_color: argbToCss(Palette.light.background),
     icons: [{ src: '/assets/branding/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
   },
   workbox: {
