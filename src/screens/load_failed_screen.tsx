@@ -1,17 +1,14 @@
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
-import { Icon, Pressable } from '../widgets/common';
+import { Icon } from '../widgets/common';
+import { BackBar } from './pending_screen';
 import styles from './load_failed_screen.module.css';
 
 /** What a page shows when its screen could not be loaded: why, and the way back. */
 export function LoadFailedScreen({ onBack }: { readonly onBack: () => void }) {
   return (
     <div className={styles.screen}>
-      <header className={styles.bar}>
-        <Pressable className={styles.back} onTap={onBack} label="Back" pressedScale={0.9}>
-          <Icon name="arrow_back" style="round" />
-        </Pressable>
-      </header>
+      <BackBar onBack={onBack} />
       <div className={styles.message} role="alert">
         <Icon name="cloud_off" style="outlined" size={48} className={styles.icon} />
         <p className={textRoles.titleMedium}>This screen couldn’t be opened</p>

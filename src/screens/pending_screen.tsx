@@ -9,13 +9,20 @@ export function PendingScreen({ title }: { readonly title: string }) {
   const page = usePage();
   return (
     <div className={styles.screen}>
-      <header className={styles.bar}>
-        <Pressable className={styles.back} onTap={() => page.close()} label="Back" pressedScale={0.9}>
-          <Icon name="arrow_back" style="round" />
-        </Pressable>
-        <h1 className={textRoles.titleLarge}>{title}</h1>
-      </header>
+      <BackBar title={title} onBack={() => page.close()} />
     </div>
+  );
+}
+
+/** The top bar of a plain page: a Back button and the page's title, if any. */
+export function BackBar({ title, onBack }: { readonly title?: string; readonly onBack: () => void }) {
+  return (
+    <header className={styles.bar}>
+      <Pressable className={styles.back} onTap={onBack} label="Back" pressedScale={0.9}>
+        <Icon name="arrow_back" style="round" />
+      </Pressable>
+      {title !== undefined && <h1 className={textRoles.titleLarge}>{title}</h1>}
+    </header>
   );
 }
 
