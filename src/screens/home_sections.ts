@@ -111,7 +111,7 @@ export interface LibrarySections {
 }
 
 export function librarySections(notes: readonly Note[], category: CategoryFilter, now: Date = new Date()): LibrarySections {
-  const base = category === undefined ? notes : notes.filter((note) => note.category === category);
+  const base = category === undefined ? notes : notes.filter((note) => inCategory(note, category));
   const pinned: Note[] = [];
   const favorites: Note[] = [];
   const others: Note[] = [];
@@ -136,5 +136,5 @@ export function searchResults(
 ): readonly Note[] | undefined {
   if (!isSearching(query)) return undefined;
   const found = search(query);
-  return category === undefined ? found : found.filter((note) => note.category === category);
+  return category === undefined ? found : found.filter((note) => inCategory(note, category));
 }

@@ -1,7 +1,8 @@
 import { NoteType, type Note } from '../models/note';
+import { trashRetentionMicros } from '../state/notes_controller';
 import { microsPerSecond, type LocalDateTime } from '../utils/local_date_time';
 
-const retentionMinutes = 2_592_000 / 60;
+const retentionMinutes = trashRetentionMicros / (60 * microsPerSecond);
 const minutesPerDay = 1440;
 
 /** Whole days a trashed note has left before the 30-day purge, from 0 to 30. */

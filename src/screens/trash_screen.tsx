@@ -11,6 +11,7 @@ import { nowMicros } from '../utils/local_date_time';
 import { FadeSlideIn, Icon, isIconRef, Pressable } from '../widgets/common';
 import { confirmDestructive, useActionContext } from '../widgets/dialogs';
 import { showToast } from '../widgets/notices';
+import { cardTitle } from '../widgets/note_card_content';
 import { EmptyState } from './favorites_screen';
 import { daysLeft, daysLeftIsUrgent, daysLeftLabel, deleteForeverMessage, emptyTrashMessage } from './trash_rules';
 import styles from './library_tab.module.css';
@@ -75,7 +76,7 @@ function TrashTile({ note }: { readonly note: Note }) {
   const category = Categories.of(note.category);
   const days = daysLeft(note.deletedAt, nowMicros());
   const preview = tilePreview(note);
-  const title = note.title.trim() === '' ? 'Untitled' : note.title;
+  const title = cardTitle(note).text;
 
   const restore = () => {
     context.notes.restoreFromTrash(note.id);

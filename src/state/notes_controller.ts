@@ -15,6 +15,8 @@ export const audioPurgeDelayMs = 8000;
 
 /** How many notes' search texts are readied between two looks at the time left. */
 const searchPrepareBatch = 64;
+/** How many loaded notes are encoded between two looks at the time left. */
+const encodeBatch = 64;
 /** How many searches since the last change are kept with what they found. */
 const rememberedSearches = 16;
 
@@ -429,7 +431,7 @@ export class NotesController extends Observable {
     }
     // A save queued now covers one still waiting for the encoding.
     this._saveWhenEncoded = false;
-    const text = this.repository.encode(this._notes.values(), this._encodedNote);
+    const text = this._encodeLibrary();
     this._queueWrite(() => this.repository.write(text));
   }
 
@@ -444,8 +446,13 @@ export class NotesController extends Observable {
       await encoded;
       if (!this._saveWhenEncoded) return;
       this._saveWhenEncoded = false;
-      await this.repository.write(this.repository.encode(this._notes.values(), this._encodedNote));
+      await this.repository.write(this._encodeLibrary());
     });
+  }
+
+  /** The notes-file text of the whole library now, from the notes' kept texts. */
+  private _encodeLibrary(): string {
+    return this.repository.encode(this._notes.values(), this._encodedNote);
   }
 
   /**
@@ -462,7 +469,7 @@ export class NotesController extends Observable {
           // The note as it is now: a note changed since is encoded afresh.
           const note = this._notes.get(ids[next++]!);
           if (note !== undefined) this._encodedNote(note);
-          if (next % 64 === 0 && !hasTime()) return false;
+          if (next % encodeBatch === 0 && !hasTime()) return false;
         }
         this._stopEncoding = undefined;
         resolve();

@@ -7,6 +7,7 @@ import {
   lerpArgb,
   Palette,
   paletteColorNames,
+  withOpacity,
   type PaletteColors,
 } from './palette';
 import { AppTheme, applySystemBarsStyle, applyTheme } from './app_theme';
@@ -62,6 +63,14 @@ describe('CSS colours', () => {
     [0xff0d2418, '#0d2418'],
   ])('%i is %s', (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
+  });
+
+  it.each([
+    [0xff65b891, 0.15, '#65b89126'],
+    [0x80000000, 0.5, '#00000040'],
+    [0xff3b9b68, 1, '#3b9b68'],
+  ])('%i at an opacity of %s is %s', (argb, opacity, css) => {
+    expect(argbToCss(withOpacity(argb, opacity))).toBe(css);
   });
 
   it.each([

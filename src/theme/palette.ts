@@ -118,6 +118,12 @@ export function argbFromChannels({ a, r, g, b }: ArgbChannels): Argb {
   return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
+/** The colour with its opacity scaled by `opacity` (0 to 1). */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  const channels = argbChannels(color);
+  return argbFromChannels({ ...channels, a: Math.round(channels.a * opacity) });
+}
+
 /** Each channel moved a fraction `t` from `a` to `b`, rounded and kept within 0..255. */
 export function lerpArgb(from: Argb, to: Argb, t: number): Argb {
   const x = argbChannels(from);

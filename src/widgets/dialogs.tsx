@@ -18,7 +18,7 @@ import { useNotesController } from '../state/app_state_context';
 import { useObservable } from '../state/use_observable';
 import { useBackDismiss } from '../navigation/use_back_dismiss';
 import { textRoles } from '../theme/app_theme';
-import { argbToCss, colorVar, type Argb, type PaletteColorName } from '../theme/palette';
+import { argbToCss, colorVar, withOpacity, type PaletteColorName } from '../theme/palette';
 import { Icon, Pressable, isIconRef } from './common';
 import { MessageHost, MessageHostContext, NoticeHost, useMessageHost } from './notices';
 import { OverlayHost, type OverlayEntry } from './overlay_host';
@@ -182,10 +182,6 @@ export function AppDialog({ scope, role = 'dialog', ...frame }: AppDialogProps) 
 
 // pickCategory
 
-function faded(color: Argb, opacity: number): string {
-  return argbToCss(((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0);
-}
-
 /**
  * The category picker: one row per category, the current one (by exact name)
  * marked. Gives the tapped row's name, or nothing when dismissed.
@@ -209,7 +205,7 @@ function CategorySheet({ scope, current }: { readonly scope: OverlayScope<string
               aria-current={marked ? 'true' : undefined}
               onTap={() => scope.close(category.name)}
             >
-              <span className={styles.categoryTile} style={{ background: faded(category.color, 0.15), color }}>
+              <span className={styles.categoryTile} style={{ background: argbToCss(withOpacity(category.color, 0.15)), color }}>
                 {isIconRef(category.icon) && <Icon {...category.icon} size={20} />}
               </span>
               <span className={clsx(textRoles.bodyLarge, styles.rowLabel)}>{category.name}</span>

@@ -7,6 +7,7 @@ import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from './common';
 import { BottomSheet, sheetRowClassName, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope } from './dialogs';
 import { showUndoNotice, type MessageHost } from './notices';
+import { cardTitle } from './note_card_content';
 import styles from './note_actions.module.css';
 
 // The note actions sheet
@@ -58,7 +59,7 @@ export async function showNoteActions(context: ActionContext, note: Note): Promi
       },
     },
   ];
-  const title = note.title.trim() === '' ? 'Untitled' : note.title;
+  const title = cardTitle(note).text;
   await openOverlay<never>(context.overlays, (scope) => <NoteActionsSheet scope={scope} title={title} actions={actions} />);
 }
 

@@ -8,7 +8,7 @@ import { usePlaybackController } from '../state/app_state_context';
 import type { PlaybackController } from '../state/playback_controller';
 import { useObservable } from '../state/use_observable';
 import { textRoles } from '../theme/app_theme';
-import { argbChannels, argbFromChannels, argbToCss, colorVar, type Argb } from '../theme/palette';
+import { argbToCss, colorVar, withOpacity, type Argb } from '../theme/palette';
 import { friendlyDate } from '../utils/formatters';
 import { Icon, Pressable } from './common';
 import { useActionContext } from './dialogs';
@@ -24,11 +24,6 @@ export interface NoteCardProps {
   readonly inRail?: boolean;
   /** In a column of the grid view: the longest texts. */
   readonly inGrid?: boolean;
-}
-
-function withOpacity(color: Argb, opacity: number): Argb {
-  const channels = argbChannels(color);
-  return argbFromChannels({ ...channels, a: Math.round(channels.a * opacity) });
 }
 
 function categoryColors(color: Argb): CSSProperties {
