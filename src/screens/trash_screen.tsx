@@ -8,7 +8,7 @@ import { NoteText } from '../models/note_text';
 import { useNotes } from '../state/app_state_context';
 import { formatDuration, friendlyDate } from '../utils/formatters';
 import { nowMicros } from '../utils/local_date_time';
-import { FadeSlideIn, Icon, isIconRef, Pressable } from '../widgets/common';
+import { FadeSlideIn, Icon, isIconRef, Pressable, TipPressable } from '../widgets/common';
 import { confirmDestructive, useActionContext } from '../widgets/dialogs';
 import { showToast } from '../widgets/notices';
 import { cardTitle } from '../widgets/note_card_content';
@@ -102,9 +102,9 @@ function TrashTile({ note }: { readonly note: Note }) {
           <Icon name="restore" style="round" size={20} />
           Restore
         </Pressable>
-        <Pressable className={clsx('button-icon', styles.deleteForever)} label="Delete forever" title="Delete forever" onTap={() => void deleteForever()}>
+        <TipPressable className={clsx('button-icon', styles.deleteForever)} tooltip="Delete forever" onTap={() => void deleteForever()}>
           <Icon name="delete_forever" style="outlined" />
-        </Pressable>
+        </TipPressable>
       </div>
     </article>
   );
