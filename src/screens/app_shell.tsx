@@ -1,34 +1,22 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { useObservable } from '../state/use_observable';
-import { useNotes, usePlaybackController } from '../state/app_state_context';
-import { PageHost, preloadEditors, useNavigation, useNoteNavigator } from '../navigation/note_navigator';
+import { useObservable } from '../app/use_observable';
+import { useNotes, usePlaybackController } from '../app/shared_state';
+import { useNavigation } from '../navigation/navigation_context';
+import { useNoteNavigator } from '../navigation/note_navigator';
+import { ShellScopeContext } from '../navigation/shell_scope';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
 import { TabPlaceholder } from './pending_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
 import { TrashScreen } from './trash_screen';
-import { preloadOverlayFrames } from '../widgets/dialogs';
-import { preloadNoticeView } from '../widgets/notices';
+import { preloadOverlayFrames } from '../widgets/overlays/dialogs';
+import { preloadNoticeView } from '../widgets/overlays/notices';
 import { whenIdle } from '../utils/idle_work';
 import styles from './app_shell.module.css';
-
-export { ShellTab } from '../navigation/shell_model';
-
-interface ShellScopeValue {
-  /** Shows the tab, as tapping it in the bottom bar does. */
-  readonly select: (tab: ShellTab) => void;
-}
-
-const ShellScopeContext = createContext<ShellScopeValue | null>(null);
-
-/** The shell around a view, to switch tabs from inside it; nothing outside a shell. */
-export function useShellScope(): ShellScopeValue | null {
-  return useContext(ShellScopeContext);
-}
 
 const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconRef; readonly selectedIcon?: IconRef }> = {
   [ShellTab.notes]: { label: 'Notes', icon: { name: 'home', style: 'outlined' }, selectedIcon: { name: 'home', style: 'round' } },
@@ -103,7 +91,6 @@ export function AppShell() {
         </main>
         <BottomBar current={current} onSelect={select} />
       </div>
-      <PageHost />
     </ShellScopeContext.Provider>
   );
 }
@@ -164,7 +151,6 @@ function NewNoteButton() {
       label="New note"
       onTap={() => {
         void playback.stop();
-        preloadEditors();
         void navigator.showCreateSheet();
       }}
     >

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from '../widgets/common';
-import { BottomSheet, openOverlay, type Overlays } from '../widgets/dialogs';
+import { BottomSheet, openOverlay, type Overlays } from '../widgets/overlays/dialogs';
 import type { NoteNavigator } from '../navigation/note_navigator';
 import styles from './create_sheet.module.css';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { textRoles } from '../theme/app_theme';
-import { useNotes } from '../state/app_state_context';
+import { useNotes } from '../app/shared_state';
 import { FadeSlideIn, Icon, type IconRef } from '../widgets/common';
 import { NoteCollection, ViewModeToggle } from '../widgets/note_collection';
 import styles from './library_tab.module.css';

@@ -10,8 +10,7 @@ import { testNavigator } from '../../test/support/recording_navigator';
 const navigator = testNavigator;
 let shell: { select: (tab: ShellTab) => void } | null = null;
 
-vi.mock('../navigation/note_navigator', async () => (await import('../../test/support/recording_navigator')).noteNavigatorModule);
-vi.mock('./app_shell', () => ({ useShellScope: () => shell }));
+vi.mock('../navigation/shell_scope', () => ({ useShellScope: () => shell }));
 
 const { HomeScreen } = await import('./home_screen');
 

@@ -15,16 +15,15 @@ import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
 import { useNoteNavigator, type NoteNavigator } from '../navigation/note_navigator';
 import { ShellTab } from '../navigation/shell_model';
-import { useNotes, useNotesController } from '../state/app_state_context';
-import { useSettings } from '../state/settings_context';
+import { useNotes, useNotesController, useSettings } from '../app/shared_state';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
 import { FadeSlideIn, Icon, isIconRef, Pressable, QuireMark, SectionHeader, type IconRef } from '../widgets/common';
 import { NoteCard } from '../widgets/note_card';
 import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from '../widgets/note_collection';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { afterNextPaint, useNearView, WindowedRow } from '../widgets/windowed_list';
-import { useShellScope } from './app_shell';
+import { afterNextPaint, useNearView, WindowedRow } from '../widgets/windowing/windowed_list';
+import { useShellScope } from '../navigation/shell_scope';
 import {
   greeting,
   headerDate,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable } from '../widgets/common';
-import { usePage } from '../navigation/note_navigator';
+import { usePage } from '../navigation/navigation_context';
 import styles from './pending_screen.module.css';
 
 /** A screen's place until the screen itself arrives: its title and a way back. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { deleteFromEditor, showNoteActions } from './note_actions';
-import { MessageHost } from './message_host';
+import { MessageHost } from './overlays/message_host';
 import { loadedNotes, renderWithOverlays } from '../../test/support/overlay_root';
 import { makeNote } from '../../test/support/notes';
 

@@ -2,11 +2,11 @@ import { useMemo } from 'react';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import type { NotesController } from '../state/notes_controller';
-import { usePage } from '../navigation/note_navigator';
+import { usePage } from '../navigation/navigation_context';
 import { textRoles } from '../theme/app_theme';
 import { Icon, Pressable, type IconRef } from './common';
-import { BottomSheet, sheetRowClassName, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope } from './dialogs';
-import { showUndoNotice, type MessageHost } from './notices';
+import { BottomSheet, sheetRowClassName, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope } from './overlays/dialogs';
+import { showUndoNotice, type MessageHost } from './overlays/notices';
 import { cardTitle } from './note_card_content';
 import styles from './note_actions.module.css';
 

@@ -14,7 +14,6 @@ const noteActions: Note[] = [];
 /** Every render of a waveform, by its levels' first value (each test note has its own). */
 const waveRenders: WaveformProps[] = [];
 
-vi.mock('../navigation/note_navigator', async () => (await import('../../test/support/recording_navigator')).noteNavigatorModule);
 vi.mock('./note_actions', () => ({
   showNoteActions: (_context: unknown, note: Note) => {
     noteActions.push(note);

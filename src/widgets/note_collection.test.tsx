@@ -6,9 +6,8 @@ import { makeNote } from '../../test/support/notes';
 import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
 import { fadeSlideInDuration } from './common';
 import collectionStyles from './note_collection.module.css';
-import listStyles from './windowed_list.module.css';
+import listStyles from './windowing/windowed_list.module.css';
 
-vi.mock('../navigation/note_navigator', async () => (await import('../../test/support/recording_navigator')).noteNavigatorModule);
 
 const { NoteCollection, ViewModeToggle, _estimateHeight } = await import('./note_collection');
 

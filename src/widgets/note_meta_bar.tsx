@@ -4,8 +4,8 @@ import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
 import { argbToCss, colorVar } from '../theme/palette';
 import { Icon, Pressable, isIconRef, type IconRef } from './common';
-import { pickCategory, promptTag, useActionContext } from './dialogs';
-import { addTag, moveToCategory, removeTag } from './note_meta_edits';
+import { pickCategory, promptTag, useActionContext } from './overlays/dialogs';
+import { addTag, moveToCategory, removeTag } from '../models/note_edits';
 import styles from './note_meta_bar.module.css';
 
 export interface NoteMetaBarProps {

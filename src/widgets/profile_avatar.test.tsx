@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { SettingsController } from '../state/settings_controller';
-import { SettingsContext } from '../state/settings_context';
+import { SettingsContext } from '../app/shared_state';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { avatarInitial, ProfileAvatar } from './profile_avatar';

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import clsx from 'clsx';
 import type { FileSystem } from '../platform/file_system';
 import { Observable } from '../state/observable';
-import { useSettings, useSettingsController } from '../state/settings_context';
+import { useSettings, useSettingsController } from '../app/shared_state';
 import { Icon } from './common';
-import { useObservable } from '../state/use_observable';
+import { useObservable } from '../app/use_observable';
 import styles from './profile_avatar.module.css';
 
 const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });

@@ -7,11 +7,15 @@ import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
 import { MemoryLog } from '../../src/platform/memory/memory_log';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences';
 import { ScriptedAudioPlayer } from '../../src/platform/memory/scripted_audio_player';
-import { NotesContext, PlaybackProvider } from '../../src/state/app_state_context';
+import { NotesContext, PlaybackProvider, SettingsContext } from '../../src/app/shared_state';
 import { NotesController } from '../../src/state/notes_controller';
-import { SettingsContext } from '../../src/state/settings_context';
 import { SettingsController } from '../../src/state/settings_controller';
-import { OverlayRoot } from '../../src/widgets/dialogs';
+import { OverlayRoot } from '../../src/widgets/overlays/dialogs';
+import { Navigation } from '../../src/navigation/navigation';
+import { NavigationContext } from '../../src/navigation/navigation_context';
+import { NoteNavigatorContext } from '../../src/navigation/note_navigator';
+import { MemoryBackHistory } from '../../src/platform/memory/memory_back_history';
+import { testNavigator } from './recording_navigator';
 
 /**
  * The shared state the library views read, in memory: settings, a loaded
@@ -23,6 +27,7 @@ export class LibraryViews {
   readonly settings = new SettingsController(async () => new MemoryPreferences(), this.files);
   readonly notes = new NotesController(new NoteRepository(this.files, new MemoryLog()), new MemoryLog());
   readonly player: ScriptedAudioPlayer;
+  readonly navigation = new Navigation(new MemoryBackHistory());
 
   constructor(recordings: Iterable<string> = []) {
     this.player = new ScriptedAudioPlayer(recordings);
@@ -45,7 +50,11 @@ export class LibraryViews {
         <NotesContext.Provider value={this.notes}>
           <PlaybackProvider createPlayer={() => this.player}>
             <StrictMode>
-              <OverlayRoot>{node}</OverlayRoot>
+              <NavigationContext.Provider value={this.navigation}>
+                <OverlayRoot>
+                  <NoteNavigatorContext.Provider value={testNavigator}>{node}</NoteNavigatorContext.Provider>
+                </OverlayRoot>
+              </NavigationContext.Provider>
             </StrictMode>
           </PlaybackProvider>
         </NotesContext.Provider>

@@ -3,15 +3,15 @@ import { render } from '@testing-library/react';
 import { NoteRepository } from '../../src/data/note_repository';
 import type { Note } from '../../src/models/note';
 import { Navigation } from '../../src/navigation/navigation';
-import { NavigationContext } from '../../src/navigation/note_navigator';
+import { NavigationContext } from '../../src/navigation/navigation_context';
 import { MemoryBackHistory } from '../../src/platform/memory/memory_back_history';
 import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
 import { MemoryLog } from '../../src/platform/memory/memory_log';
-import { NotesContext } from '../../src/state/app_state_context';
+import { NotesContext } from '../../src/app/shared_state';
 import { NotesController } from '../../src/state/notes_controller';
-import { OverlayRoot, type ActionContext, type OverlayRender } from '../../src/widgets/dialogs';
-import { MessageHost } from '../../src/widgets/message_host';
-import { OverlayHost } from '../../src/widgets/overlay_host';
+import { OverlayRoot, type ActionContext, type OverlayRender } from '../../src/widgets/overlays/dialogs';
+import { MessageHost } from '../../src/widgets/overlays/message_host';
+import { OverlayHost } from '../../src/widgets/overlays/overlay_host';
 
 const notesPath = '/documents/quire_notes.json';
 

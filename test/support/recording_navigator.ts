@@ -1,6 +1,4 @@
 import type { NoteNavigator } from '../../src/navigation/note_navigator';
-import { Navigation } from '../../src/navigation/navigation';
-import { MemoryBackHistory } from '../../src/platform/memory/memory_back_history';
 
 /** A navigator that records what it was asked to do, in order. */
 export interface RecordingNavigator extends NoteNavigator {
@@ -28,17 +26,3 @@ export function recordingNavigator(): RecordingNavigator {
 
 /** The navigator the library views get in their tests. */
 export const testNavigator = recordingNavigator();
-
-const navigation = new Navigation(new MemoryBackHistory());
-
-/**
- * Stands in for the navigator module, without the screens it pushes:
- * `vi.mock('…/note_navigator', async () => (await import('…/recording_navigator')).noteNavigatorModule)`.
- */
-export const noteNavigatorModule = {
-  useNoteNavigator: () => testNavigator,
-  useNavigation: () => navigation,
-  usePage: () => {
-    throw new Error('no pushed page in this test');
-  },
-};

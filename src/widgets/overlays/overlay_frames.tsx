@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
 import clsx from 'clsx';
-import { textRoles } from '../theme/app_theme';
+import { textRoles } from '../../theme/app_theme';
 import styles from './dialogs.module.css';
 
 /**

@@ -1,4 +1,4 @@
-import type { Note } from '../models/note';
+import type { Note } from './note';
 
 /**
  * The changes the meta bar makes to an editor's working copy of a note. Each

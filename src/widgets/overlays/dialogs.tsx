@@ -12,18 +12,18 @@ import {
   type RefObject,
 } from 'react';
 import clsx from 'clsx';
-import { Categories } from '../models/categories';
-import type { NotesController } from '../state/notes_controller';
-import { useNotesController } from '../state/app_state_context';
-import { useObservable } from '../state/use_observable';
-import { useBackDismiss } from '../navigation/use_back_dismiss';
-import { textRoles } from '../theme/app_theme';
-import { argbToCss, colorVar, withOpacity, type PaletteColorName } from '../theme/palette';
-import { Icon, Pressable, isIconRef } from './common';
+import { Categories } from '../../models/categories';
+import type { NotesController } from '../../state/notes_controller';
+import { useNotesController } from '../../app/shared_state';
+import { useObservable } from '../../app/use_observable';
+import { useBackDismiss } from '../../navigation/navigation_context';
+import { textRoles } from '../../theme/app_theme';
+import { argbToCss, colorVar, withOpacity, type PaletteColorName } from '../../theme/palette';
+import { Icon, Pressable, isIconRef } from '../common';
 import { MessageHost, MessageHostContext, NoticeHost, useMessageHost } from './notices';
 import { OverlayHost, type OverlayEntry } from './overlay_host';
-import { LoadBoundary, lazyPart } from './load_boundary';
-import { _normalizeTag, tagSuggestions } from './tag_rules';
+import { LoadBoundary, lazyPart } from '../load_boundary';
+import { _normalizeTag, tagSuggestions } from '../../models/tags';
 import styles from './dialogs.module.css';
 
 // The overlay host

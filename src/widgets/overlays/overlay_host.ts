@@ -1,4 +1,4 @@
-import { Observable } from '../state/observable';
+import { Observable } from '../../state/observable';
 
 /**
  * How long a closed overlay stays drawn for its closing transition when its

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { Observable } from './observable';
+import { Observable } from '../state/observable';
 import { useObservable } from './use_observable';
 
 class Counters extends Observable {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _normalizeTag, tagSuggestions } from './tag_rules';
+import { _normalizeTag, tagSuggestions } from './tags';
 
 describe('_normalizeTag', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { bareInput, confirmDestructive, pickCategory } from './dialogs';
-import { loadedNotes, renderWithOverlays, type OverlayWorld } from '../../test/support/overlay_root';
+import { loadedNotes, renderWithOverlays, type OverlayWorld } from '../../../test/support/overlay_root';
 
 afterEach(() => {
   cleanup();

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import clsx from 'clsx';
-import { BuiltItems, emptyRange, fixedRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './windowing';
+import { BuiltItems, emptyRange, fixedRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
 import styles from './windowed_list.module.css';
 
 /** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */

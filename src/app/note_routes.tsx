@@ -1,48 +1,33 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, useEffectEvent, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
-import { softRoute, type Navigation, type Route } from './navigation';
-import { useObservable } from '../state/use_observable';
-import { usePlaybackController } from '../state/app_state_context';
-import { NoteType, type Note } from '../models/note';
+import { softRoute, type Route } from '../navigation/navigation';
+import { PageContext, useNavigation, type PageScope } from '../navigation/navigation_context';
+import { NoteNavigatorContext, type NoteNavigator } from '../navigation/note_navigator';
+import { NoteType } from '../models/note';
+import { useObservable } from './use_observable';
+import { usePlaybackController } from './shared_state';
 import { PendingScreen } from '../screens/pending_screen';
 import { LoadFailedScreen } from '../screens/load_failed_screen';
-import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
 import { showCreateSheet } from '../screens/create_sheet';
-import { useOverlays } from '../widgets/dialogs';
+import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
+import { useOverlays } from '../widgets/overlays/dialogs';
 import styles from './soft_route.module.css';
 
 // The editors load when first needed, so the first frame carries none of their code.
 const loadTextNoteEditor = () => import('../screens/text_note_editor');
 const TextNoteEditor = lazyPart(() => loadTextNoteEditor().then((m) => m.TextNoteEditor));
 
-/** Starts loading the editors' code ahead of their first use (when the create sheet opens). */
-export function preloadEditors(): void {
+/** Starts loading the editors' code ahead of their first use. */
+function preloadEditors(): void {
   void loadTextNoteEditor();
 }
 
-export const NavigationContext = createContext<Navigation | null>(null);
-
-export function useNavigation(): Navigation {
-  const navigation = useContext(NavigationContext);
-  if (!navigation) throw new Error('useNavigation needs a NavigationContext provider above it');
-  return navigation;
-}
-
-/** Every way into a note. Each push settles when its screen is closed. */
-export interface NoteNavigator {
-  showCreateSheet(category?: string): Promise<void>;
-  newText(category?: string, checklist?: boolean): Promise<unknown>;
-  newVoice(category?: string): Promise<unknown>;
-  newSpeech(category?: string): Promise<unknown>;
-  open(note: Note): Promise<unknown>;
-  push<Result = unknown>(route: Route): Promise<Result | undefined>;
-}
-
-export function useNoteNavigator(): NoteNavigator {
+/** Gives the tree the note navigator, which pushes the app's screens. */
+export function NoteRoutes({ children }: { readonly children: ReactNode }) {
   const navigation = useNavigation();
   const playback = usePlaybackController();
   const overlays = useOverlays();
-  return useMemo(() => {
+  const navigator = useMemo(() => {
     const push = <Result,>(route: Route) => navigation.pages.push<Result>(route).closed;
     const screens = {
       newText: (category: string | undefined, checklist: boolean) =>
@@ -52,7 +37,10 @@ export function useNoteNavigator(): NoteNavigator {
       speech: () => softRoute(<PendingScreen title="Voice to text" />),
     };
     const navigator: NoteNavigator = {
-      showCreateSheet: (category) => showCreateSheet(overlays, navigator, category),
+      showCreateSheet: (category) => {
+        preloadEditors();
+        return showCreateSheet(overlays, navigator, category);
+      },
       newText: (category, checklist = false) => push(screens.newText(category, checklist)),
       newVoice: () => push(screens.voice()),
       newSpeech: () => push(screens.speech()),
@@ -66,20 +54,7 @@ export function useNoteNavigator(): NoteNavigator {
     };
     return navigator;
   }, [navigation, playback, overlays]);
-}
-
-interface PageScope {
-  /** Closes this page, settling its push with the result. */
-  close(result?: unknown): void;
-}
-
-const PageContext = createContext<PageScope | null>(null);
-
-/** The page a view is on, to close it from inside. */
-export function usePage(): PageScope {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePage is only for views on a pushed page');
-  return page;
+  return <NoteNavigatorContext.Provider value={navigator}>{children}</NoteNavigatorContext.Provider>;
 }
 
 /** Draws the pushed pages above the shell, each in the soft page transition. */
@@ -114,11 +89,8 @@ function SoftRouteFrame({
   readonly close: (result?: unknown) => void;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(close);
-  useEffect(() => {
-    closeRef.current = close;
-  });
-  const scope = useMemo<PageScope>(() => ({ close: (result) => closeRef.current(result) }), []);
+  const closePage = useEffectEvent(close);
+  const scope = useMemo<PageScope>(() => ({ close: (result) => closePage(result) }), []);
   useEffect(() => {
     const element = frame.current;
     if (!element) return;

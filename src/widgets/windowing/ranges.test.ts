@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fixedRange, ItemExtents, nextRange, releaseCorrection, type ItemRange } from './windowing';
+import { fixedRange, ItemExtents, nextRange, releaseCorrection, type ItemRange } from './ranges';
 
 /** The items that reach into the span, found one by one. */
 function bruteRange(sizes: readonly number[], gap: number, from: number, to: number): ItemRange {

@@ -1,8 +1,24 @@
+/** The React face of the app's shared controllers: their contexts and the hooks that read them. */
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from './use_observable';
-import type { NotesController } from './notes_controller';
-import { PlaybackController } from './playback_controller';
+import type { NotesController } from '../state/notes_controller';
+import type { SettingsController } from '../state/settings_controller';
+import { PlaybackController } from '../state/playback_controller';
 import type { AudioPlayer } from '../platform/audio_player';
+
+/** The app's one settings controller, given to the view tree by the app root. */
+export const SettingsContext = createContext<SettingsController | null>(null);
+
+export function useSettingsController(): SettingsController {
+  const settings = useContext(SettingsContext);
+  if (!settings) throw new Error('useSettingsController needs a SettingsContext provider above it');
+  return settings;
+}
+
+/** A value of the settings; the view re-renders only when that value changes. */
+export function useSettings<T>(select: (settings: SettingsController) => T): T {
+  return useObservable(useSettingsController(), select);
+}
 
 /** The app's one notes controller, given to the view tree by the app root. */
 export const NotesContext = createContext<NotesController | null>(null);

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AppTheme, applySystemBarsStyle, type AppThemeData } from './theme/app_theme';
-import { applyPalette } from './theme/palette';
-import { PaletteContext } from './theme/palette_context';
-import { ThemeFade } from './theme/theme_fade';
-import { useSettings } from './state/settings_context';
-import type { ThemeMode } from './state/settings_controller';
-import { AppShell } from './screens/app_shell';
+import { AppTheme, applySystemBarsStyle, type AppThemeData } from '../theme/app_theme';
+import { applyPalette } from '../theme/palette';
+import { PaletteContext } from '../theme/palette_context';
+import { ThemeFade } from '../theme/theme_fade';
+import { useSettings } from './shared_state';
+import type { ThemeMode } from '../state/settings_controller';
+import { AppShell } from '../screens/app_shell';
+import { PageHost } from './note_routes';
 
 const darkScheme = '(prefers-color-scheme: dark)';
 const reducedMotion = '(prefers-reduced-motion: reduce)';
@@ -35,7 +36,7 @@ export function showTheme(theme: AppThemeData, root: HTMLElement = document.docu
 /**
  * The root view: the theme from the settings' theme mode (and the device's
  * setting under `system`), with a 350 ms cross-fade between themes, around
- * the app shell. It re-renders for the theme and nothing else.
+ * the app shell and the pages pushed above it. It re-renders for the theme and nothing else.
  */
 export function QuireApp() {
   const mode = useSettings((settings) => settings.themeMode);
@@ -53,6 +54,7 @@ export function QuireApp() {
   return (
     <PaletteContext.Provider value={scope}>
       <AppShell />
+      <PageHost />
     </PaletteContext.Provider>
   );
 }

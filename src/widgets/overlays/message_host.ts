@@ -1,4 +1,4 @@
-import { Observable } from '../state/observable';
+import { Observable } from '../../state/observable';
 
 /** How long a notice without an action stays on screen. */
 export const noticeDurationMs = 4000;

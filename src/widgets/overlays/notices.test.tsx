@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { showToast, showUndoNotice } from './notices';
-import { loadedNotes, renderWithOverlays } from '../../test/support/overlay_root';
-import { makeNote } from '../../test/support/notes';
+import { loadedNotes, renderWithOverlays } from '../../../test/support/overlay_root';
+import { makeNote } from '../../../test/support/notes';
 
 afterEach(() => {
   cleanup();

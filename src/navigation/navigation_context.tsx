@@ -1,0 +1,38 @@
+import { createContext, useContext, useEffect, useEffectEvent } from 'react';
+import type { Navigation } from './navigation';
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation needs a NavigationContext provider above it');
+  return navigation;
+}
+
+export interface PageScope {
+  /** Closes this page, settling its push with the result. */
+  close(result?: unknown): void;
+}
+
+export const PageContext = createContext<PageScope | null>(null);
+
+/** The page a view is on, to close it from inside. */
+export function usePage(): PageScope {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage is only for views on a pushed page');
+  return page;
+}
+
+/**
+ * While `open`, the system back gesture calls `dismiss` instead of leaving the
+ * screen: for sheets, dialogs and menus, as it is for pushed pages.
+ */
+export function useBackDismiss(open: boolean, dismiss: () => void): void {
+  const navigation = useNavigation();
+  const onBack = useEffectEvent(dismiss);
+  useEffect(() => {
+    if (!open) return;
+    const key = navigation.back.push(() => onBack());
+    return () => navigation.back.remove(key);
+  }, [open, navigation]);
+}
