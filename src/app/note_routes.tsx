@@ -1,4 +1,4 @@
-import { Suspense, useEffectEvent, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Route } from '../navigation/navigation';
 import { PageContext, useNavigation, type PageScope } from '../navigation/navigation_context';
@@ -10,7 +10,7 @@ import { PendingScreen } from '../screens/pending_screen';
 import { LoadFailedScreen } from '../screens/load_failed_screen';
 import { showCreateSheet } from '../screens/create_sheet';
 import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
-import { useOverlays } from '../widgets/overlays/dialogs';
+import { useOverlays } from '../widgets/overlays/overlay_root';
 import styles from './soft_route.module.css';
 
 // The editors load when first needed, so the first frame carries none of their code.
@@ -89,8 +89,12 @@ function SoftRouteFrame({
   readonly close: (result?: unknown) => void;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  const closePage = useEffectEvent(close);
-  const scope = useMemo<PageScope>(() => ({ close: (result) => closePage(result) }), []);
+  // The page's scope stays the same object while the frame lives; it closes through the latest `close`.
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  const scope = useMemo<PageScope>(() => ({ close: (result) => closeRef.current(result) }), []);
   useEffect(() => {
     const element = frame.current;
     if (!element) return;

@@ -6,7 +6,7 @@ import type { SettingsController } from '../state/settings_controller';
 import type { Navigation } from '../navigation/navigation';
 import { NavigationContext } from '../navigation/navigation_context';
 import { HapticsContext } from '../widgets/common';
-import { OverlayRoot } from '../widgets/overlays/dialogs';
+import { OverlayRoot } from '../widgets/overlays/overlay_root';
 import { NotesContext, PlaybackProvider, SettingsContext } from './shared_state';
 import { NoteRoutes } from './note_routes';
 

@@ -66,7 +66,7 @@ export const spanStyleClasses: { readonly [S in SpanStyle]: string } = {
   doneTextUnderline: `${cls('doneText')} ${cls('underline')}`,
 };
 
-const _marks = Object.fromEntries(
+const marks = Object.fromEntries(
   Object.entries(spanStyleClasses).map(([style, classes]) => [style, Decoration.mark({ class: classes })]),
 ) as { readonly [S in SpanStyle]: Decoration };
 
@@ -96,20 +96,20 @@ class GlyphWidget extends WidgetType {
   }
 }
 
-const _glyphs = new Map<string, Decoration>();
+const glyphs = new Map<string, Decoration>();
 
-function _glyph(glyph: DisplayGlyph, style: SpanStyle): Decoration {
+function glyph(glyph: DisplayGlyph, style: SpanStyle): Decoration {
   const key = `${glyph} ${style}`;
-  let decoration = _glyphs.get(key);
+  let decoration = glyphs.get(key);
   if (decoration === undefined) {
     decoration = Decoration.replace({ widget: new GlyphWidget(glyph, spanStyleClasses[style]) });
-    _glyphs.set(key, decoration);
+    glyphs.set(key, decoration);
   }
   return decoration;
 }
 
 /** How far beyond the visible text the styling reaches, in characters, so a short scroll shows styled lines. */
-const _styleMargin = 2000;
+const styleMargin = 2000;
 
 /** The decorations of the lines around the visible ranges; lines off screen are not styled. */
 function styleVisibleLines(view: EditorView): DecorationSet {
@@ -117,13 +117,13 @@ function styleVisibleLines(view: EditorView): DecorationSet {
   const decorations: Range<Decoration>[] = [];
   let styledUpTo = -1;
   for (const visible of view.visibleRanges) {
-    const from = Math.max(view.viewport.from, visible.from - _styleMargin);
-    const to = Math.min(view.viewport.to, visible.to + _styleMargin);
+    const from = Math.max(view.viewport.from, visible.from - styleMargin);
+    const to = Math.min(view.viewport.to, visible.to + styleMargin);
     for (let pos = Math.max(from, styledUpTo + 1); pos <= to; ) {
       const line = doc.lineAt(pos);
       for (const span of NoteTextStyling.lineSpans(line.text, line.from)) {
-        if (span.display !== undefined) decorations.push(_glyph(span.display, span.style).range(span.from, span.to));
-        else if (span.style !== 'base') decorations.push(_marks[span.style].range(span.from, span.to));
+        if (span.display !== undefined) decorations.push(glyph(span.display, span.style).range(span.from, span.to));
+        else if (span.style !== 'base') decorations.push(marks[span.style].range(span.from, span.to));
       }
       styledUpTo = line.to;
       pos = line.to + 1;
@@ -189,18 +189,18 @@ export const listContinuation = EditorState.transactionFilter.of((tr) => {
 // ---------------------------------------------------------------------------
 // Values in and out
 
-let _textCache: { doc: Text; text: string } | null = null;
+let textCache: { doc: Text; text: string } | null = null;
 
 /** The document as a string; repeated reads of the same document cost nothing. */
-function _textOf(doc: Text): string {
-  if (_textCache?.doc !== doc) _textCache = { doc, text: doc.toString() };
-  return _textCache.text;
+function textOf(doc: Text): string {
+  if (textCache?.doc !== doc) textCache = { doc, text: doc.toString() };
+  return textCache.text;
 }
 
-function _valueOf(state: EditorState, heldCaret: boolean): EditingValue {
+function valueOf(state: EditorState, heldCaret: boolean): EditingValue {
   const { anchor, head } = state.selection.main;
   return {
-    text: _textOf(state.doc),
+    text: textOf(state.doc),
     selection: heldCaret ? TextSelection.between(anchor, head) : TextSelection.none,
     composing: null,
   };
@@ -211,7 +211,7 @@ function _valueOf(state: EditorState, heldCaret: boolean): EditingValue {
  * over the differing middle of the texts, and the new selection (kept within
  * the text). Null when nothing differs.
  */
-function _programEdit(current: EditingValue, next: EditingValue): TransactionSpec | null {
+function programEdit(current: EditingValue, next: EditingValue): TransactionSpec | null {
   const { changes, selection } = valueChange(current, next);
   const length = next.text.length;
   const clamp = (offset: number) => Math.min(Math.max(offset, 0), length);
@@ -275,12 +275,12 @@ const bodyTheme = EditorView.theme({
   [`${dot('doneText')}${dot('underline')}`]: { textDecorationLine: 'line-through underline' },
 });
 
-function _wrapKey(key: string, marker: InlineMarker): KeyBinding {
+function wrapKey(key: string, marker: InlineMarker): KeyBinding {
   return {
     key,
     run: (view) => {
-      const current = _valueOf(view.state, true);
-      const edit = _programEdit(current, NoteFormatting.toggleWrap(current, marker));
+      const current = valueOf(view.state, true);
+      const edit = programEdit(current, NoteFormatting.toggleWrap(current, marker));
       if (edit !== null) view.dispatch(edit);
       return true;
     },
@@ -290,21 +290,21 @@ function _wrapKey(key: string, marker: InlineMarker): KeyBinding {
 /** Enter writes a bare line feed (list continuation adds any marker); Mod-b, Mod-i, Mod-u toggle the inline styles. */
 const bodyKeymap: readonly KeyBinding[] = [
   { key: 'Enter', run: insertNewline, shift: insertNewline },
-  _wrapKey('Mod-b', '**'),
-  _wrapKey('Mod-i', '*'),
-  _wrapKey('Mod-u', '__'),
+  wrapKey('Mod-b', '**'),
+  wrapKey('Mod-i', '*'),
+  wrapKey('Mod-u', '__'),
   ...historyKeymap,
   ...standardKeymap,
 ];
 
-const _minHeights = new Map<number, Extension>();
+const minHeights = new Map<number, Extension>();
 
 /** The field's least height; one theme per height, so opening editors adds no style rules. */
-function _minHeight(lines: number): Extension {
-  let theme = _minHeights.get(lines);
+function minHeight(lines: number): Extension {
+  let theme = minHeights.get(lines);
   if (theme === undefined) {
     theme = EditorView.theme({ '.cm-content': { minHeight: `${lines * bodyLineHeight}em` } });
-    _minHeights.set(lines, theme);
+    minHeights.set(lines, theme);
   }
   return theme;
 }
@@ -333,7 +333,7 @@ export function bodyEditorExtensions(options: BodyEditorExtensionOptions = {}): 
       spellcheck: 'true',
       ...(options.ariaLabel !== undefined ? { 'aria-label': options.ariaLabel } : {}),
     }),
-    _minHeight(options.minLines ?? 12),
+    minHeight(options.minLines ?? 12),
     history(),
     keymap.of(bodyKeymap),
     listContinuation,
@@ -374,7 +374,7 @@ export function createBodyEditor(options: BodyEditorOptions): BodyEditor {
   const { onChange } = options;
   const listener = EditorView.updateListener.of((update) => {
     if (update.selectionSet || (update.focusChanged && update.view.hasFocus)) heldCaret = true;
-    if (onChange !== undefined && (update.docChanged || update.selectionSet)) onChange(_valueOf(update.state, heldCaret));
+    if (onChange !== undefined && (update.docChanged || update.selectionSet)) onChange(valueOf(update.state, heldCaret));
   });
   const view = new EditorView({
     parent: options.parent,
@@ -382,9 +382,9 @@ export function createBodyEditor(options: BodyEditorOptions): BodyEditor {
   });
   return {
     view,
-    value: () => _valueOf(view.state, heldCaret),
+    value: () => valueOf(view.state, heldCaret),
     apply(next) {
-      const edit = _programEdit(_valueOf(view.state, true), next);
+      const edit = programEdit(valueOf(view.state, true), next);
       if (edit !== null) view.dispatch(edit);
       heldCaret = true;
     },

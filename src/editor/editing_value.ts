@@ -27,11 +27,11 @@ export interface EditingValue {
   readonly composing: TextRange | null;
 }
 
-const _none: TextSelection = Object.freeze({ base: -1, extent: -1 });
+const none: TextSelection = Object.freeze({ base: -1, extent: -1 });
 
 export const TextSelection = Object.freeze({
   /** The selection of a field that has never held a caret. */
-  none: _none,
+  none,
   caret(offset: number): TextSelection {
     return { base: offset, extent: offset };
   },

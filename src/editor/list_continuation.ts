@@ -4,17 +4,20 @@
  * own. It sees every edit that comes from the keyboard or an input method
  * (never the program's own edits) and returns the value the field adopts.
  */
+import { NoteMarkup } from '../models/note_markup';
 import type { EditingValue } from './editing_value';
 
 /** Indentation, the marker, and the number of a numbered marker. */
-const _prefix = /^([ \t]*)(- |\[[ xX]\] |(\d+)\. )/;
+const _prefix = new RegExp(
+  `^(${NoteMarkup.indentation})(${NoteMarkup.bullet}|${NoteMarkup.task()}|${NoteMarkup.numbered(`(${NoteMarkup.digits})`)})`,
+);
 
 /**
  * Whether `next` is `previous` with one line feed typed just before the caret
  * and nothing selected: the only edit the formatter acts on. Pastes,
  * deletions and replacements do not qualify.
  */
-function _isTypedLineFeed(previous: EditingValue, next: EditingValue): boolean {
+function isTypedLineFeed(previous: EditingValue, next: EditingValue): boolean {
   const before = previous.text;
   const after = next.text;
   const c = next.selection.extent;
@@ -30,14 +33,14 @@ function _isTypedLineFeed(previous: EditingValue, next: EditingValue): boolean {
 }
 
 /** The marker of the item after one whose marker matched `_prefix`; the number is exact however long. */
-function _nextMarker(match: RegExpExecArray): string {
+function nextMarker(match: RegExpExecArray): string {
   const [, indentation = '', marker = '', number] = match;
   if (number !== undefined) return `${indentation}${BigInt(number) + 1n}. `;
   return indentation + (marker.startsWith('[') ? '[ ] ' : '- ');
 }
 
 function formatEditUpdate(oldValue: EditingValue, newValue: EditingValue): EditingValue {
-  if (!_isTypedLineFeed(oldValue, newValue)) return newValue;
+  if (!isTypedLineFeed(oldValue, newValue)) return newValue;
   const text = newValue.text;
   const c = newValue.selection.extent;
   const lineStart = c - 2 < 0 ? 0 : text.lastIndexOf('\n', c - 2) + 1;
@@ -47,7 +50,7 @@ function formatEditUpdate(oldValue: EditingValue, newValue: EditingValue): Editi
   if (finished.trim() === match[0].trim()) {
     return { text: text.slice(0, lineStart) + text.slice(c), selection: { base: lineStart, extent: lineStart }, composing: null };
   }
-  const marker = _nextMarker(match);
+  const marker = nextMarker(match);
   const caret = c + marker.length;
   return { text: text.slice(0, c) + marker + text.slice(c), selection: { base: caret, extent: caret }, composing: null };
 }

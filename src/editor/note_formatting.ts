@@ -7,6 +7,7 @@
  * found by scanning outwards from the selection to the nearest line feeds,
  * and the rest of the text is carried over by slicing.
  */
+import { NoteMarkup } from '../models/note_markup';
 import { type EditingValue, type TextRange, TextSelection } from './editing_value';
 
 /** The line styles of the toolbar, in the toolbar's order. */
@@ -30,10 +31,10 @@ export const lineStyles: readonly LineStyle[] = [
 export type InlineMarker = '**' | '*' | '__';
 
 /** The indentation of a line together with any one line marker. */
-const _anyPrefix = /^[ \t]*(#{1,2} |- |\[[ xX]\] |\d+\. )/;
-const _task = /^([ \t]*)\[([ xX])\] /;
-const _numberedStart = /^\d+\. /;
-const _taskStart = /^\[[ xX]\] /;
+const _anyPrefix = new RegExp(NoteMarkup.linePrefix);
+const task = new RegExp(NoteMarkup.taskPrefix);
+const numberedStart = new RegExp(`^${NoteMarkup.numbered()}`);
+const taskStart = new RegExp(`^${NoteMarkup.task()}`);
 
 /**
  * The selection the commands act on, start first: the field's own, or a caret
@@ -72,9 +73,9 @@ function _has(line: string, style: LineStyle): boolean {
     case LineStyle.bullet:
       return rest.startsWith('- ');
     case LineStyle.numbered:
-      return _numberedStart.test(rest);
+      return numberedStart.test(rest);
     case LineStyle.checklist:
-      return _taskStart.test(rest);
+      return taskStart.test(rest);
   }
 }
 
@@ -94,7 +95,7 @@ function _prefixFor(style: LineStyle, n: number): string {
   }
 }
 
-function _result(text: string, start: number, end: number = start): EditingValue {
+function result(text: string, start: number, end: number = start): EditingValue {
   return { text, selection: { base: start, extent: end }, composing: null };
 }
 
@@ -107,9 +108,9 @@ function toggleWrap(value: EditingValue, marker: InlineMarker): EditingValue {
   const { start: s, end: e } = _safeSelection(value);
   const m = marker.length;
   if (s >= m && e + m <= text.length && text.startsWith(marker, s - m) && text.startsWith(marker, e)) {
-    return _result(text.slice(0, s - m) + text.slice(s, e) + text.slice(e + m), s - m, e - m);
+    return result(text.slice(0, s - m) + text.slice(s, e) + text.slice(e + m), s - m, e - m);
   }
-  return _result(text.slice(0, s) + marker + text.slice(s, e) + marker + text.slice(e), s + m, e + m);
+  return result(text.slice(0, s) + marker + text.slice(s, e) + marker + text.slice(e), s + m, e + m);
 }
 
 /**
@@ -132,7 +133,7 @@ function setLineStyle(value: EditingValue, style: LineStyle): EditingValue {
   });
   const newBlock = newLines.join('\n');
   const caret = Math.min(Math.max(selection.end + newBlock.length - block.length, a), a + newBlock.length);
-  return _result(text.slice(0, a) + newBlock + text.slice(b), caret);
+  return result(text.slice(0, a) + newBlock + text.slice(b), caret);
 }
 
 /**
@@ -143,19 +144,19 @@ function toggleTaskDone(value: EditingValue): EditingValue {
   const { text } = value;
   const selection = _safeSelection(value);
   const { start: a, end: b } = _lineRange(text, { start: selection.start, end: selection.start });
-  const match = _task.exec(text.slice(a, b));
+  const match = task.exec(text.slice(a, b));
   if (match === null) return setLineStyle(value, LineStyle.checklist);
   const [, indentation = '', mark] = match;
   const at = a + indentation.length + 1;
   const newMark = mark === ' ' ? 'x' : ' ';
-  return _result(text.slice(0, at) + newMark + text.slice(at + 1), selection.start, selection.end);
+  return result(text.slice(0, at) + newMark + text.slice(at + 1), selection.start, selection.end);
 }
 
 /** Replaces the selection with the text and puts the caret after it. */
 function insertAtCursor(value: EditingValue, inserted: string): EditingValue {
   const { text } = value;
   const { start, end } = _safeSelection(value);
-  return _result(text.slice(0, start) + inserted + text.slice(end), start + inserted.length);
+  return result(text.slice(0, start) + inserted + text.slice(end), start + inserted.length);
 }
 
 /**

@@ -8,6 +8,7 @@
  * A line's spans depend on that line alone, so the editor styles only the
  * lines it shows (`lineSpans`); `buildTextSpans` styles a whole text.
  */
+import { NoteMarkup } from '../models/note_markup';
 
 /** The styles of a line's text: what the text between and around inline markers takes. */
 export type TextStyle = 'base' | 'heading' | 'subheading' | 'doneText';
@@ -46,19 +47,19 @@ export interface StyledSpan {
   readonly display?: DisplayGlyph;
 }
 
-const _check = /^([ \t]*)\[([ xX])\] /;
-const _bullet = /^([ \t]*)- /;
-const _numbered = /^([ \t]*)(\d+)\. /;
-const _inlinePattern = /\*\*(.+?)\*\*|__(.+?)__|\*([^*\s][^*]*?)\*/g;
+const _check = new RegExp(NoteMarkup.taskPrefix);
+const _bullet = new RegExp(`^(${NoteMarkup.indentation})${NoteMarkup.bullet}`);
+const _numbered = new RegExp(`^(${NoteMarkup.indentation})${NoteMarkup.numbered(`(${NoteMarkup.digits})`)}`);
+const _inlinePattern = new RegExp(NoteMarkup.inlinePair, 'g');
 
-const _emphasized: { readonly [T in TextStyle]: { readonly [E in Emphasis]: SpanStyle } } = {
+const emphasized: { readonly [T in TextStyle]: { readonly [E in Emphasis]: SpanStyle } } = {
   base: { bold: 'bold', italic: 'italic', underline: 'underline' },
   heading: { bold: 'headingBold', italic: 'headingItalic', underline: 'headingUnderline' },
   subheading: { bold: 'subheadingBold', italic: 'subheadingItalic', underline: 'subheadingUnderline' },
   doneText: { bold: 'doneTextBold', italic: 'doneTextItalic', underline: 'doneTextUnderline' },
 };
 
-function _push(spans: StyledSpan[], from: number, to: number, style: SpanStyle): void {
+function push(spans: StyledSpan[], from: number, to: number, style: SpanStyle): void {
   if (to > from) spans.push({ from, to, style });
 }
 
@@ -76,13 +77,13 @@ function _inline(spans: StyledSpan[], text: string, from: number, textStyle: Tex
     const markerLength = emphasis === 'italic' ? 1 : 2;
     const start = match.index;
     const end = start + match[0].length;
-    _push(spans, from + done, from + start, textStyle);
-    _push(spans, from + start, from + start + markerLength, 'marker');
-    _push(spans, from + start + markerLength, from + start + markerLength + enclosed.length, _emphasized[textStyle][emphasis]);
-    _push(spans, from + end - markerLength, from + end, 'marker');
+    push(spans, from + done, from + start, textStyle);
+    push(spans, from + start, from + start + markerLength, 'marker');
+    push(spans, from + start + markerLength, from + start + markerLength + enclosed.length, emphasized[textStyle][emphasis]);
+    push(spans, from + end - markerLength, from + end, 'marker');
     done = end;
   }
-  _push(spans, from + done, from + text.length, textStyle);
+  push(spans, from + done, from + text.length, textStyle);
 }
 
 /**
@@ -92,12 +93,12 @@ function _inline(spans: StyledSpan[], text: string, from: number, textStyle: Tex
  */
 function _line(spans: StyledSpan[], line: string, from: number): void {
   if (line.startsWith('## ')) {
-    _push(spans, from, from + 3, 'headingMarker');
+    push(spans, from, from + 3, 'headingMarker');
     _inline(spans, line.slice(3), from + 3, 'subheading');
     return;
   }
   if (line.startsWith('# ')) {
-    _push(spans, from, from + 2, 'headingMarker');
+    push(spans, from, from + 2, 'headingMarker');
     _inline(spans, line.slice(2), from + 2, 'heading');
     return;
   }
@@ -105,13 +106,13 @@ function _line(spans: StyledSpan[], line: string, from: number): void {
   if (task !== null) {
     const box = from + (task[1] ?? '').length;
     const done = task[2] !== ' ';
-    _push(spans, from, box, 'base');
+    push(spans, from, box, 'base');
     if (done) {
-      _push(spans, box, box + 1, 'tickedBox');
+      push(spans, box, box + 1, 'tickedBox');
       spans.push({ from: box + 1, to: box + 2, style: 'tickedBox', display: '✓' });
-      _push(spans, box + 2, box + 4, 'tickedBox');
+      push(spans, box + 2, box + 4, 'tickedBox');
     } else {
-      _push(spans, box, box + 4, 'openBox');
+      push(spans, box, box + 4, 'openBox');
     }
     _inline(spans, line.slice(task[0].length), from + task[0].length, done ? 'doneText' : 'base');
     return;
@@ -119,15 +120,15 @@ function _line(spans: StyledSpan[], line: string, from: number): void {
   const bullet = _bullet.exec(line);
   if (bullet !== null) {
     const dash = from + (bullet[1] ?? '').length;
-    _push(spans, from, dash, 'base');
+    push(spans, from, dash, 'base');
     spans.push({ from: dash, to: dash + 1, style: 'bulletDot', display: '•' });
-    _push(spans, dash + 1, dash + 2, 'base');
+    push(spans, dash + 1, dash + 2, 'base');
     _inline(spans, line.slice(bullet[0].length), from + bullet[0].length, 'base');
     return;
   }
   const numbered = _numbered.exec(line);
   if (numbered !== null) {
-    _push(spans, from, from + numbered[0].length, 'number');
+    push(spans, from, from + numbered[0].length, 'number');
     _inline(spans, line.slice(numbered[0].length), from + numbered[0].length, 'base');
     return;
   }

@@ -5,20 +5,21 @@
  * every reader works on the raw string; these run for every visible card and
  * over every note in a search, hence no intermediate arrays where avoidable.
  */
+import { NoteMarkup } from './note_markup';
 
 /** Done tasks first, then all tasks (open plus done). */
 export type ChecklistCount = readonly [done: number, total: number];
 
-const _linePrefix = /^[ \t]*(#{1,2} |- |\[[ xX]\] |\d+\. )/gm;
-const _inlineMarkers = /\*\*|__|\*/g;
-const _openTask = /^[ \t]*\[ \] /gm;
-const _doneTask = /^[ \t]*\[[xX]\] /gm;
+const _linePrefix = new RegExp(NoteMarkup.linePrefix, 'gm');
+const _inlineMarkers = new RegExp(NoteMarkup.inlineMarker, 'g');
+const _openTask = new RegExp(`^${NoteMarkup.indentation}${NoteMarkup.task(NoteMarkup.openMark)}`, 'gm');
+const _doneTask = new RegExp(`^${NoteMarkup.indentation}${NoteMarkup.task(NoteMarkup.doneMark)}`, 'gm');
 
-const _word = /\S+/g;
-const _nonBlank = /\S/;
+const word = /\S+/g;
+const nonBlank = /\S/;
 
 /** First match wins; the prefixes are tried only after leading white space is gone. */
-const _previewMarkers: readonly (readonly [marker: string, shownAs: string])[] = [
+const previewMarkers: readonly (readonly [marker: string, shownAs: string])[] = [
   ['[x] ', '✓ '],
   ['[X] ', '✓ '],
   ['[ ] ', '○ '],
@@ -27,14 +28,14 @@ const _previewMarkers: readonly (readonly [marker: string, shownAs: string])[] =
   ['# ', ''],
 ];
 
-const _noTasks: ChecklistCount = Object.freeze([0, 0] as const);
+const noTasks: ChecklistCount = Object.freeze([0, 0] as const);
 
 /**
  * Counts matches of a global pattern without collecting them. `test` on a
  * global pattern advances `lastIndex` and resets it to 0 when it fails, so the
  * shared pattern is left as found; none of the patterns can match empty.
  */
-function _countMatches(pattern: RegExp, text: string): number {
+function countMatches(pattern: RegExp, text: string): number {
   pattern.lastIndex = 0;
   let count = 0;
   while (pattern.test(text)) count++;
@@ -45,9 +46,9 @@ function plain(text: string): string {
   return text.replace(_linePrefix, '').replace(_inlineMarkers, '');
 }
 
-function _previewLine(line: string): string {
+function previewLine(line: string): string {
   let shown = line.trimStart();
-  for (const [marker, shownAs] of _previewMarkers) {
+  for (const [marker, shownAs] of previewMarkers) {
     if (shown.startsWith(marker)) {
       shown = shownAs + shown.slice(marker.length);
       break;
@@ -62,22 +63,22 @@ function preview(text: string): string {
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
-    const shown = _previewLine(text.slice(start, end));
-    if (_nonBlank.test(shown)) result = result === '' ? shown : `${result}\n${shown}`;
+    const shown = previewLine(text.slice(start, end));
+    if (nonBlank.test(shown)) result = result === '' ? shown : `${result}\n${shown}`;
     start = end + 1;
   }
   return result;
 }
 
 function checklist(text: string): ChecklistCount {
-  if (!text.includes('[')) return _noTasks;
-  const done = _countMatches(_doneTask, text);
-  return [done, done + _countMatches(_openTask, text)];
+  if (!text.includes('[')) return noTasks;
+  const done = countMatches(_doneTask, text);
+  return [done, done + countMatches(_openTask, text)];
 }
 
 /** Words are the maximal runs of non-white-space characters of the plain text. */
 function wordCount(text: string): number {
-  return _countMatches(_word, plain(text));
+  return countMatches(word, plain(text));
 }
 
 /** Pure readings of a note body; no state, no instances. */

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
-import { Icon, Pressable, type IconRef } from '../widgets/common';
+import { Pressable } from '../widgets/common';
+import { Icon, type IconRef } from '../widgets/icon';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { useObservable } from '../app/use_observable';
 import { useNotes, usePlaybackController } from '../app/shared_state';
@@ -13,7 +14,7 @@ import { TabPlaceholder } from './pending_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
 import { TrashScreen } from './trash_screen';
-import { preloadOverlayFrames } from '../widgets/overlays/dialogs';
+import { preloadOverlayFrames } from '../widgets/overlays/frame_parts';
 import { preloadNoticeView } from '../widgets/overlays/notices';
 import { whenIdle } from '../utils/idle_work';
 import styles from './app_shell.module.css';

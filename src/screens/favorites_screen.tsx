@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { textRoles } from '../theme/app_theme';
 import { useNotes } from '../app/shared_state';
-import { FadeSlideIn, Icon, type IconRef } from '../widgets/common';
+import { FadeSlideIn } from '../widgets/common';
+import { Icon, type IconRef } from '../widgets/icon';
 import { NoteCollection, ViewModeToggle } from '../widgets/note_collection';
 import styles from './library_tab.module.css';
 

@@ -4,7 +4,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type MouseEvent,
   type ReactNode,
   type RefObject,
@@ -13,17 +12,21 @@ import {
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
-import { useNoteNavigator, type NoteNavigator } from '../navigation/note_navigator';
+import { useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab } from '../navigation/shell_model';
 import { useNotes, useNotesController, useSettings } from '../app/shared_state';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
-import { FadeSlideIn, Icon, isIconRef, Pressable, QuireMark, SectionHeader, type IconRef } from '../widgets/common';
+import { FadeSlideIn, Pressable, QuireMark, SectionHeader } from '../widgets/common';
+import { Icon, isIconRef } from '../widgets/icon';
 import { NoteCard } from '../widgets/note_card';
 import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from '../widgets/note_collection';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { afterNextPaint, useNearView, WindowedRow } from '../widgets/windowing/windowed_list';
+import { useNearView } from '../widgets/windowing/near_view';
+import { WindowedRow } from '../widgets/windowing/row';
+import { afterNextPaint } from '../utils/frames';
 import { useShellScope } from '../navigation/shell_scope';
+import { noteStarts } from './note_starts';
 import {
   greeting,
   headerDate,
@@ -250,30 +253,17 @@ function SearchResults({ results, query }: { readonly results: readonly Note[]; 
 
 // Quick actions
 
-interface QuickAction {
-  readonly icon: IconRef;
-  readonly label: string;
-  readonly start: (navigator: NoteNavigator, category: CategoryFilter) => void;
-}
-
-const quickActions: readonly QuickAction[] = [
-  { icon: { name: 'edit_note', style: 'round' }, label: 'Text note', start: (n, c) => void n.newText(c) },
-  { icon: { name: 'mic_none', style: 'round' }, label: 'Record', start: (n, c) => void n.newVoice(c) },
-  { icon: { name: 'record_voice_over', style: 'outlined' }, label: 'Voice to text', start: (n, c) => void n.newSpeech(c) },
-  { icon: { name: 'checklist', style: 'round' }, label: 'Checklist', start: (n, c) => void n.newText(c, true) },
-];
-
 function QuickActions({ category }: { readonly category: CategoryFilter }) {
   const navigator = useNoteNavigator();
   return (
     <div className={styles.quickActions}>
-      {quickActions.map((action, index) => (
-        <FadeSlideIn key={action.label} index={index} className={styles.tileSlot}>
-          <Pressable className={styles.tile} pressedScale={0.97} label={action.label} onTap={() => action.start(navigator, category)}>
+      {noteStarts.map((action, index) => (
+        <FadeSlideIn key={action.tileLabel} index={index} className={styles.tileSlot}>
+          <Pressable className={styles.tile} pressedScale={0.97} label={action.tileLabel} onTap={() => action.start(navigator, category)}>
             <span className={styles.tileIcon}>
               <Icon {...action.icon} size={24} />
             </span>
-            <FitText className={clsx(textRoles.labelMedium, styles.tileLabel)} text={action.label} />
+            <FitText className={clsx(textRoles.labelMedium, styles.tileLabel)} text={action.tileLabel} />
           </Pressable>
         </FadeSlideIn>
       ))}
@@ -328,7 +318,7 @@ function CategoryChip({ name, icon, color, count, selected, onTap }: ChipProps) 
       className={clsx(styles.chip, selected && styles.chipSelected)}
       pressedScale={0.97}
       aria-pressed={selected}
-      style={{ '--chip-color': color } as CSSProperties}
+      style={{ '--chip-color': color }}
       onTap={onTap}
     >
       <span className={styles.chipIcon}>{icon}</span>

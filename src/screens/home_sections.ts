@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import type { Note } from '../models/note';
 import { fromMillis, toDate, type LocalDateTime } from '../utils/local_date_time';
+import { formatDate } from '../utils/formatters';
 
 // Header
 
@@ -20,7 +20,7 @@ export function greeting(name: string, now: Date = new Date()): string {
 
 /** Today as "TUESDAY, 4 MARCH". */
 export function headerDate(now: Date = new Date()): string {
-  return format(now, 'EEEE, d MMMM').toUpperCase();
+  return formatDate(now, 'weekdayDayMonth').toUpperCase();
 }
 
 // Date groups
@@ -54,7 +54,7 @@ export function dateGroupLabeller(now: Date = new Date()): (t: LocalDateTime) =>
     const key = date.getFullYear() * 12 + date.getMonth();
     let label = monthLabels.get(key);
     if (label === undefined) {
-      label = format(date, 'MMMM yyyy');
+      label = formatDate(date, 'monthYear');
       monthLabels.set(key, label);
     }
     last = {

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
-import { Icon } from '../widgets/common';
+import { Icon } from '../widgets/icon';
 import { BackBar } from './pending_screen';
 import styles from './load_failed_screen.module.css';
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { textRoles } from '../theme/app_theme';
-import { Icon, Pressable } from '../widgets/common';
+import { Pressable } from '../widgets/common';
+import { Icon } from '../widgets/icon';
 import { usePage } from '../navigation/navigation_context';
 import styles from './pending_screen.module.css';
 

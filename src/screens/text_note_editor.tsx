@@ -1,12 +1,13 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
 import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
-import { Icon, TipPressable, type IconRef } from '../widgets/common';
-import { bareInput } from '../widgets/overlays/dialogs';
+import { TipPressable } from '../widgets/common';
+import { Icon, type IconRef } from '../widgets/icon';
+import { bareInput } from '../widgets/bare_input';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
 import { NoteMoreMenu } from '../widgets/note_more_menu';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
@@ -89,7 +90,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   );
 
   return (
-    <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` } as CSSProperties}>
+    <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` }}>
       <header className={styles.topBar}>
         {button({ name: 'arrow_back', style: 'round' }, 'Back', () => context.page.close())}
         <div className={styles.state}>

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { Note, NoteType } from '../models/note';
 import { Categories } from '../models/categories';
 import { NoteText } from '../models/note_text';
@@ -6,6 +5,7 @@ import { Observable } from '../state/observable';
 import type { NotesController } from '../state/notes_controller';
 import { Debouncer } from '../utils/debouncer';
 import { nowMicros, toDate } from '../utils/local_date_time';
+import { formatDate } from '../utils/formatters';
 
 export const autosaveDelayMs = 650;
 
@@ -18,7 +18,7 @@ export interface TextNoteEditorInputs {
 /** The meta line: the time of the last save (or creation) and the body's word count. */
 export function metaLine(updatedAt: number, body: string): string {
   const words = NoteText.wordCount(body);
-  return `${format(toDate(updatedAt), 'EEEE, d MMM · h:mm a')}  ·  ${words} ${words === 1 ? 'word' : 'words'}`;
+  return `${formatDate(toDate(updatedAt), 'weekdayDayMonthTime')}  ·  ${words} ${words === 1 ? 'word' : 'words'}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss } from '../theme/palette';
@@ -8,8 +8,10 @@ import { NoteText } from '../models/note_text';
 import { useNotes } from '../app/shared_state';
 import { formatDuration, friendlyDate } from '../utils/formatters';
 import { nowMicros } from '../utils/local_date_time';
-import { FadeSlideIn, Icon, isIconRef, Pressable, TipPressable } from '../widgets/common';
-import { confirmDestructive, useActionContext } from '../widgets/overlays/dialogs';
+import { FadeSlideIn, Pressable, TipPressable } from '../widgets/common';
+import { Icon, isIconRef } from '../widgets/icon';
+import { confirmDestructive } from '../widgets/overlays/dialogs';
+import { useActionContext } from '../widgets/overlays/overlay_root';
 import { showToast } from '../widgets/overlays/notices';
 import { cardTitle } from '../widgets/note_card_content';
 import { EmptyState } from './favorites_screen';
@@ -88,7 +90,7 @@ function TrashTile({ note }: { readonly note: Note }) {
   };
 
   return (
-    <article className={styles.tile} style={{ '--category': argbToCss(category.color) } as CSSProperties} aria-label={title}>
+    <article className={styles.tile} style={{ '--category': argbToCss(category.color) }} aria-label={title}>
       <div className={styles.tileTop}>
         {isIconRef(category.icon) && <Icon {...category.icon} size={16} className={styles.category} />}
         <span className={textRoles.labelMedium}>{category.name}</span>

@@ -75,6 +75,29 @@ export function formatDuration(durationMs: number, options: { tenths?: boolean }
   return whole < 0 && showsSomething ? `-${text}` : text;
 }
 
+/** Every date pattern the app shows, in US English. */
+export const datePatterns = {
+  /** "5 Mar" */
+  dayMonth: 'd MMM',
+  /** "5 Mar 2024" */
+  dayMonthYear: 'd MMM yyyy',
+  /** "14/3/2026" */
+  numeric: 'd/M/y',
+  /** "March 2026" */
+  monthYear: 'MMMM yyyy',
+  /** "Sunday, 14 March" */
+  weekdayDayMonth: 'EEEE, d MMMM',
+  /** "Sunday, 14 Mar · 9:05 PM" */
+  weekdayDayMonthTime: 'EEEE, d MMM · h:mm a',
+} as const;
+
+export type DatePattern = keyof typeof datePatterns;
+
+/** A local date in one of the app's patterns. */
+export function formatDate(date: Date, pattern: DatePattern): string {
+  return format(date, datePatterns[pattern]);
+}
+
 const msPerDay = 86_400_000;
 const narrowNoBreakSpace = '\u202F';
 /**
@@ -119,5 +142,5 @@ export function friendlyDate(t: LocalDateTime, now: Date = new Date()): string {
   const days = calendarDay(now) - calendarDay(date);
   if (days < 1) return shortTime(date);
   if (days === 1) return 'Yesterday';
-  return format(date, date.getFullYear() === now.getFullYear() ? 'd MMM' : 'd MMM yyyy');
+  return formatDate(date, date.getFullYear() === now.getFullYear() ? 'dayMonth' : 'dayMonthYear');
 }

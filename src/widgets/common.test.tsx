@@ -3,17 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RecordingHaptics } from '../platform/memory/recording_haptics';
-import { Categories } from '../models/categories';
-import {
-  FadeSlideIn,
-  fadeSlideInDuration,
-  HapticsContext,
-  isIconRef,
-  longPressMs,
-  Pressable,
-  SoftIconButton,
-  type PressableProps,
-} from './common';
+import { FadeSlideIn, fadeSlideInDuration, HapticsContext, longPressMs, Pressable, SoftIconButton, type PressableProps } from './common';
 
 let haptics: RecordingHaptics;
 /** Haptics and actions in the order they happened. */
@@ -191,12 +181,6 @@ describe('FadeSlideIn', () => {
       </FadeSlideIn>,
     );
     expect((container.firstElementChild as HTMLElement).style.animationDuration).toBe(`${ms}ms`);
-  });
-});
-
-describe('icons', () => {
-  it('the registry holds the icon of every category', () => {
-    expect(Categories.all.filter((category) => !isIconRef(category.icon))).toEqual([]);
   });
 });
 

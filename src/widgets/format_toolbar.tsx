@@ -2,7 +2,8 @@ import { Fragment } from 'react';
 import { NoteFormatting, LineStyle } from '../editor/note_formatting';
 import type { EditingValue } from '../editor/editing_value';
 import type { BodyEditor } from '../editor/body_editor_extension';
-import { Icon, TipPressable, type IconRef } from './common';
+import { TipPressable } from './common';
+import { Icon, type IconRef } from './icon';
 import styles from './format_toolbar.module.css';
 
 type Command = (value: EditingValue) => EditingValue;

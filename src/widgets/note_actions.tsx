@@ -4,9 +4,13 @@ import type { Note } from '../models/note';
 import type { NotesController } from '../state/notes_controller';
 import { usePage } from '../navigation/navigation_context';
 import { textRoles } from '../theme/app_theme';
-import { Icon, Pressable, type IconRef } from './common';
-import { BottomSheet, sheetRowClassName, openOverlay, pickCategory, useActionContext, type ActionContext, type OverlayScope } from './overlays/dialogs';
-import { showUndoNotice, type MessageHost } from './overlays/notices';
+import { Pressable } from './common';
+import { Icon, type IconRef } from './icon';
+import { BottomSheet, sheetRowClassName } from './overlays/bottom_sheet';
+import { openOverlay, useActionContext, type ActionContext, type OverlayScope } from './overlays/overlay_root';
+import { pickCategory } from './overlays/prompts';
+import { showUndoNotice } from './overlays/notices';
+import type { MessageHost } from './overlays/message_host';
 import { cardTitle } from './note_card_content';
 import styles from './note_actions.module.css';
 

@@ -10,8 +10,9 @@ import { useObservable } from '../app/use_observable';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar, withOpacity, type Argb } from '../theme/palette';
 import { friendlyDate } from '../utils/formatters';
-import { Icon, Pressable } from './common';
-import { useActionContext } from './overlays/dialogs';
+import { Pressable } from './common';
+import { Icon } from './icon';
+import { useActionContext } from './overlays/overlay_root';
 import { showNoteActions } from './note_actions';
 import { cardLabel, cardPlacement, cardTitle, cardWaveState, checklistProgress, tagLine, type CardPlacement } from './note_card_content';
 import { Waveform } from './waveform';
@@ -27,7 +28,7 @@ export interface NoteCardProps {
 }
 
 function categoryColors(color: Argb): CSSProperties {
-  return { '--category': argbToCss(color), '--category-soft': argbToCss(withOpacity(color, 0.16)) } as CSSProperties;
+  return { '--category': argbToCss(color), '--category-soft': argbToCss(withOpacity(color, 0.16)) };
 }
 
 /**

@@ -6,7 +6,7 @@ import { makeNote } from '../../test/support/notes';
 import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
 import { fadeSlideInDuration } from './common';
 import collectionStyles from './note_collection.module.css';
-import listStyles from './windowing/windowed_list.module.css';
+import listStyles from './windowing/list.module.css';
 
 
 const { NoteCollection, ViewModeToggle, _estimateHeight } = await import('./note_collection');

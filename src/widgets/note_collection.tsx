@@ -2,10 +2,12 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import { useSettings, useSettingsController } from '../app/shared_state';
-import { FadeSlideIn, Icon, Pressable } from './common';
+import { FadeSlideIn, Pressable } from './common';
+import { Icon } from './icon';
 import { _estimateHeight, distributeColumns, quickEstimate, type Placed } from './collection_layout';
 import { NoteCard } from './note_card';
-import { useHeightAnchor, useNearView, WindowedList } from './windowing/windowed_list';
+import { useHeightAnchor, useNearView } from './windowing/near_view';
+import { WindowedList } from './windowing/list';
 import styles from './note_collection.module.css';
 
 export { _estimateHeight } from './collection_layout';

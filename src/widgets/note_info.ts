@@ -1,6 +1,6 @@
 import { NoteType, type Note } from '../models/note';
 import { NoteText } from '../models/note_text';
-import { formatDuration, friendlyDate } from '../utils/formatters';
+import { formatDate, formatDuration, friendlyDate } from '../utils/formatters';
 import { toDate, type LocalDateTime } from '../utils/local_date_time';
 
 export interface NoteFact {
@@ -10,8 +10,7 @@ export interface NoteFact {
 
 /** "Yesterday · 14/3/2026": the friendly date, then day/month/year without leading zeros. */
 export function noteInfoDate(t: LocalDateTime, now: Date = new Date()): string {
-  const date = toDate(t);
-  return `${friendlyDate(t, now)} · ${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return `${friendlyDate(t, now)} · ${formatDate(toDate(t), 'numeric')}`;
 }
 
 /** The rows of the note info dialog, read from the note as given (an editor's working copy). */

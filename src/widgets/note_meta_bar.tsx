@@ -3,8 +3,10 @@ import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
 import { argbToCss, colorVar } from '../theme/palette';
-import { Icon, Pressable, isIconRef, type IconRef } from './common';
-import { pickCategory, promptTag, useActionContext } from './overlays/dialogs';
+import { Pressable } from './common';
+import { Icon, isIconRef, type IconRef } from './icon';
+import { pickCategory, promptTag } from './overlays/prompts';
+import { useActionContext } from './overlays/overlay_root';
 import { addTag, moveToCategory, removeTag } from '../models/note_edits';
 import styles from './note_meta_bar.module.css';
 
@@ -84,12 +86,12 @@ interface MetaChipProps {
 
 /** A chip of the meta bar. Colours are CSS values of the palette (`colorVar`) or of a category. */
 function _MetaChip({ label, onTap, accessibleLabel, leadingIcon, iconColor, trailingIcon, fill, foreground, ghost = false }: MetaChipProps) {
-  const look = {
+  const look: CSSProperties = {
     '--chip-fill': fill,
     '--chip-border': fill,
     '--chip-foreground': foreground,
     '--chip-icon': iconColor,
-  } as CSSProperties;
+  };
   return (
     <Pressable
       className={clsx(styles.chip, ghost && styles.ghost)}

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
-import { Icon } from './common';
+import { Icon } from './icon';
 import styles from './saved_indicator.module.css';
 
 /** The save state of an editor: "Saved", or "Saving…" while a change waits for the autosave. */

@@ -10,7 +10,7 @@ import { ScriptedAudioPlayer } from '../../src/platform/memory/scripted_audio_pl
 import { NotesContext, PlaybackProvider, SettingsContext } from '../../src/app/shared_state';
 import { NotesController } from '../../src/state/notes_controller';
 import { SettingsController } from '../../src/state/settings_controller';
-import { OverlayRoot } from '../../src/widgets/overlays/dialogs';
+import { OverlayRoot } from '../../src/widgets/overlays/overlay_root';
 import { Navigation } from '../../src/navigation/navigation';
 import { NavigationContext } from '../../src/navigation/navigation_context';
 import { NoteNavigatorContext } from '../../src/navigation/note_navigator';

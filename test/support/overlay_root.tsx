@@ -9,7 +9,7 @@ import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
 import { MemoryLog } from '../../src/platform/memory/memory_log';
 import { NotesContext } from '../../src/app/shared_state';
 import { NotesController } from '../../src/state/notes_controller';
-import { OverlayRoot, type ActionContext, type OverlayRender } from '../../src/widgets/overlays/dialogs';
+import { OverlayRoot, type ActionContext, type OverlayRender } from '../../src/widgets/overlays/overlay_root';
 import { MessageHost } from '../../src/widgets/overlays/message_host';
 import { OverlayHost } from '../../src/widgets/overlays/overlay_host';
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { bareInput, confirmDestructive, pickCategory } from './dialogs';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { confirmDestructive } from './dialogs';
+import { pickCategory } from './prompts';
 import { loadedNotes, renderWithOverlays, type OverlayWorld } from '../../../test/support/overlay_root';
 
 afterEach(() => {
@@ -60,18 +61,5 @@ describe('pickCategory', () => {
     await screen.findByRole('dialog', { name: 'Category' });
     act(() => world.history.userBack());
     expect(await result()).toBeUndefined();
-  });
-});
-
-describe('bareInput', () => {
-  it('gives a field the hint and only the hint styles asked for', () => {
-    const decoration = bareInput({ color: 'inkMuted', fontSize: 24, fontWeight: 700 }, 'Title');
-    render(<textarea {...decoration} />);
-    const field = screen.getByPlaceholderText('Title');
-    expect(field.style.getPropertyValue('--hint-color')).toBe('var(--ink-muted)');
-    expect(field.style.getPropertyValue('--hint-font-size')).toBe('24px');
-    expect(field.style.getPropertyValue('--hint-font-weight')).toBe('700');
-    expect(field.style.getPropertyValue('--hint-line-height')).toBe('');
-    expect(field.className).toBe(decoration.className);
   });
 });

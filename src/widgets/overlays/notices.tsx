@@ -1,11 +1,9 @@
 import { Suspense, createContext, useContext, useState } from 'react';
 import type { Note } from '../../models/note';
 import type { NotesController } from '../../state/notes_controller';
-import { MessageHost } from './message_host';
+import type { MessageHost } from './message_host';
 import { useObservable } from '../../app/use_observable';
 import { LoadBoundary, lazyPart } from '../load_boundary';
-
-export { MessageHost, noticeDurationMs, type Notice, type NoticeAction } from './message_host';
 
 /** The app-wide message host, given to the tree by `OverlayRoot`. */
 export const MessageHostContext = createContext<MessageHost | null>(null);

@@ -1,0 +1,30 @@
+import { Suspense, type ReactNode } from 'react';
+import { useBackDismiss } from '../../navigation/navigation_context';
+import { LoadBoundary } from '../load_boundary';
+import { BottomSheetFrame } from './frame_parts';
+import type { OverlayFrameProps } from './overlay_root';
+import styles from './dialogs.module.css';
+
+/** The look of a row in a sheet's list of choices. */
+export const sheetRowClassName = styles.row ?? '';
+
+export interface BottomSheetProps extends OverlayFrameProps {
+  readonly title: ReactNode;
+  readonly titleClassName?: string;
+  /** A line under the title, read out with it. */
+  readonly description?: ReactNode;
+  readonly descriptionClassName?: string;
+}
+
+/** A modal bottom sheet: drag handle, swipe down, tap outside or back to dismiss. */
+export function BottomSheet({ scope, ...frame }: BottomSheetProps) {
+  useBackDismiss(scope.open, () => scope.close());
+  // A sheet whose frame cannot be loaded is dismissed, as if tapped away.
+  return (
+    <LoadBoundary onFailed={() => scope.close()}>
+      <Suspense>
+        <BottomSheetFrame open={scope.open} onDismiss={() => scope.close()} onClosed={scope.closed} {...frame} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}

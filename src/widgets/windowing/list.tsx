@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import clsx from 'clsx';
+import { readAnchor, scrollBy, scrollParent, viewTop, visibleSpan, type Anchor } from './geometry';
+import { overscanPx, useBuildMargin, useScrollAndResize } from './list_hooks';
+import { BuiltItems, emptyRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
+import styles from './list.module.css';
+
+/** Before anything is laid out: the first screenful. */
+const firstScreen = (length: number): Span => ({ from: 0, to: length || 800 });
+
+/**
+ * The items to build with the view at `inView` (in the extents): those it
+ * reaches with the margin, and while the margin is the full one also those
+ * built already up to a margin further. A first frame (a smaller margin)
+ * builds only what it needs, dropping what was built before.
+ */
+function nextBuilt(extents: ItemExtents, built: ItemRange | undefined, inView: Span, margin: number): ItemRange {
+  const from = inView.from - margin;
+  const to = inView.to + margin;
+  return built === undefined || margin < overscanPx ? extents.range(from, to) : nextRange(extents, built, { from, to }, overscanPx);
+}
+
+/**
+ * The range to render for items other than those the built range was worked
+ * out for: the one for where the view was last, so that the first pass
+ * builds the new items in view rather than the old range's; nothing before
+ * the list has been laid out.
+ */
+function rangeForNewItems(built: BuiltItems, extents: ItemExtents, margin: number): ItemRange {
+  const inView = built.inView;
+  return inView === undefined ? emptyRange : nextBuilt(extents, built.range, inView, margin);
+}
+
+/** The sizes reported by a resize observer for the elements that carry a `data-key`. */
+function useSizeObserver(axis: 'block' | 'inline', onSize: (key: string, size: number) => void) {
+  // The observer is made in a ref callback rather than an effect, so the latest callback is kept by hand.
+  const latest = useRef(onSize);
+  useLayoutEffect(() => {
+    latest.current = onSize;
+  });
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element || typeof ResizeObserver === 'undefined') return;
+      observer.current ??= new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const key = (entry.target as HTMLElement).dataset.key;
+          if (key === undefined) continue;
+          const box = entry.borderBoxSize?.[0];
+          const rect = box ? undefined : entry.target.getBoundingClientRect();
+          const size = box ? (axis === 'block' ? box.blockSize : box.inlineSize) : axis === 'block' ? rect!.height : rect!.width;
+          latest.current(key, size);
+        }
+      });
+      const resizes = observer.current;
+      resizes.observe(element);
+      return () => resizes.unobserve(element);
+    },
+    [axis],
+  );
+}
+
+export interface WindowedListProps<T> {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  /** The height to assume for an item until it has been on screen. */
+  readonly estimate: (item: T) => number;
+  /** Space between two items. */
+  readonly gap: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * How the list keeps what is on screen still when items above the top of
+   * the view turn out taller or shorter than estimated: by scrolling (a
+   * single column), or, for a column beside another one, by taking up the
+   * difference in its own top space and giving it back as the view scrolls.
+   */
+  readonly anchoring?: 'scroll' | 'absorb';
+  readonly className?: string;
+}
+
+/**
+ * A column of items of any height inside a vertical scroll view that builds
+ * only the items on screen and a margin around them. Items it has shown are
+ * measured, so the column's length stays true as it scrolls, and what is on
+ * screen stays still while items are built above it.
+ */
+export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, anchoring = 'scroll', className }: WindowedListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | undefined>(undefined);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const anchor = useRef<Anchor | undefined>(undefined);
+  const lastScrollTop = useRef<number | undefined>(undefined);
+  const [extents] = useState(() => new ItemExtents(gap));
+  const [built] = useState(() => new BuiltItems());
+  const [, setBuiltVersion] = useState(0);
+  const [, setLayoutVersion] = useState(0);
+  /** Space taken up at the top (absorbing anchoring): where the built items sit against their estimated place. */
+  const [correction, setCorrection] = useState(0);
+
+  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  const margin = useBuildMargin(keys);
+  useMemo(() => extents.setItems(keys, (index) => estimate(items[index]!)), [extents, keys, items, estimate]);
+
+  const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin);
+  const first = Math.min(shown.first, items.length);
+  const end = Math.min(shown.end, items.length);
+  const before = first < end ? extents.start(first) : 0;
+  // The top space cannot be negative: what cannot be taken from it is left to move.
+  const offset = Math.max(-before, correction);
+
+  const update = () => {
+    const element = list.current;
+    if (!element) return;
+    const view = scroller.current;
+    if (view && !(view.clientHeight > 0)) return;
+    const renderedKeys = keys.slice(first, end);
+    // The items on screen are measured now, before anything moves: a size the
+    // resize observer has not told yet would otherwise come back as an estimate.
+    let measured = false;
+    for (const key of renderedKeys) {
+      const item = elements.current.get(key);
+      if (item && extents.measure(key, item.getBoundingClientRect().height)) measured = true;
+    }
+    if (measured) setLayoutVersion((version) => version + 1);
+
+    const reading = readAnchor(element, view, anchor.current, renderedKeys, elements.current, offset);
+    let nextCorrection = offset;
+    anchor.current = reading.anchor;
+    if (Math.abs(reading.shift) >= 0.5) {
+      // A column that lies wholly above the view moves what is below it as a
+      // whole, with the column beside it: its container keeps that still.
+      if (anchoring === 'scroll') scrollBy(view, reading.shift);
+      else if (!reading.above) nextCorrection -= reading.shift;
+    }
+    const scrollTop = view ? view.scrollTop : window.scrollY;
+    const scrolledUp = lastScrollTop.current === undefined ? 0 : lastScrollTop.current - scrollTop;
+    if (nextCorrection !== 0 && scrolledUp > 0) nextCorrection = releaseCorrection(nextCorrection, scrolledUp, viewTop(view) - element.getBoundingClientRect().top);
+    lastScrollTop.current = scrollTop;
+    if (nextCorrection !== correction) setCorrection(nextCorrection);
+
+    const range = built.range;
+    const visible = visibleSpan(element, view) ?? (range === undefined ? firstScreen(window.innerHeight) : undefined);
+    if (!visible) return;
+    // The items sit `offset` away from their place in the extents.
+    const inView = { from: visible.from - offset, to: visible.to - offset };
+    built.see(inView);
+    const next = nextBuilt(extents, range, inView, margin);
+    built.build(keys, next);
+    if (!sameRange(shown, next)) setBuiltVersion((version) => version + 1);
+  };
+
+  useLayoutEffect(() => {
+    if (!list.current) return;
+    scroller.current = scrollParent(list.current);
+    // The list keeps what is on screen in place itself; the browser's own anchoring would move it twice.
+    const scrolling = scroller.current ?? document.scrollingElement;
+    if (scrolling instanceof HTMLElement) scrolling.style.overflowAnchor = 'none';
+  }, []);
+  useLayoutEffect(update);
+  useScrollAndResize(
+    list,
+    useCallback(() => scroller.current, []),
+    update,
+  );
+  const observe = useSizeObserver('block', (key, size) => {
+    if (extents.measure(key, size)) setLayoutVersion((version) => version + 1);
+  });
+  const itemRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      const key = element?.dataset.key;
+      if (!element || key === undefined) return;
+      const registry = elements.current;
+      registry.set(key, element);
+      const stopObserving = observe(element);
+      return () => {
+        if (registry.get(key) === element) registry.delete(key);
+        stopObserving?.();
+      };
+    },
+    [observe],
+  );
+
+  const after = first < end ? extents.total - extents.end(end - 1) : extents.total;
+  const rendered: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const item = items[index]!;
+    const key = keys[index]!;
+    rendered.push(
+      <div key={key} data-key={key} ref={itemRef} className={styles.item}>
+        {renderItem(item, index)}
+      </div>,
+    );
+  }
+  const style: CSSProperties = { paddingTop: before + offset, paddingBottom: after, gap };
+  return (
+    <div ref={list} className={clsx(styles.list, className)} style={style}>
+      {rendered}
+    </div>
+  );
+}

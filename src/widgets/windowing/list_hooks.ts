@@ -1,0 +1,67 @@
+import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
+import { afterNextPaint } from '../../utils/frames';
+
+/** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */
+export const overscanPx = 800;
+/**
+ * The margin of a view's first frame: it builds only what is on screen, so
+ * that the frame is painted sooner, and the full margin once that frame is
+ * on screen.
+ */
+const firstFrameOverscanPx = 0;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+const noKeys: readonly string[] = [];
+
+/**
+ * How far beyond the visible part a view builds: the full margin, except
+ * in the first frame after it appears or after its items (by key) change,
+ * which builds only what is on screen.
+ */
+export function useBuildMargin(keys: readonly string[] = noKeys): number {
+  const [painted, setPainted] = useState<readonly string[] | undefined>(undefined);
+  const settled = painted !== undefined && sameKeys(painted, keys);
+  useEffect(() => (settled ? undefined : afterNextPaint(() => setPainted(keys))), [keys, settled]);
+  return settled ? overscanPx : firstFrameOverscanPx;
+}
+
+/**
+ * Calls `onChange` at most once a frame while anything that holds `element`
+ * scrolls, or the window or `target` changes size.
+ */
+export function useScrollAndResize(element: RefObject<HTMLElement | null>, target: () => HTMLElement | undefined, onChange: () => void) {
+  const changed = useEffectEvent(onChange);
+  useEffect(() => {
+    const self = element.current;
+    if (!self) return;
+    let frame = 0;
+    const schedule = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        changed();
+      });
+    };
+    const onScroll = (event: Event) => {
+      const source = event.target;
+      if (source === document || (source instanceof Node && source.contains(self))) schedule();
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', schedule);
+    const observed = target();
+    const resizes = observed && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(schedule) : undefined;
+    if (observed) resizes?.observe(observed);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', schedule);
+      resizes?.disconnect();
+    };
+  }, [element, target]);
+}

@@ -1,0 +1,67 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import clsx from 'clsx';
+import { useBuildMargin, useScrollAndResize } from './list_hooks';
+import { fixedRange, sameRange, type ItemRange } from './ranges';
+import styles from './list.module.css';
+
+export interface WindowedRowProps<T> {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  /** The width of every item. */
+  readonly itemWidth: number;
+  readonly gap: number;
+  /** Space before the first item and after the last. */
+  readonly inset: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly className?: string;
+  readonly 'aria-label'?: string;
+}
+
+/**
+ * A horizontally scrolling row of items of one width that builds only the
+ * items in view and a margin around them.
+ */
+export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem, className, ...rest }: WindowedRowProps<T>) {
+  const row = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<ItemRange | undefined>(undefined);
+  const margin = useBuildMargin();
+
+  const update = () => {
+    const element = row.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    if (!(width > 0) && range !== undefined) return;
+    const view = width > 0 ? width : window.innerWidth;
+    const from = element.scrollLeft - inset - margin;
+    const next = fixedRange(items.length, itemWidth, gap, from, from + view + 2 * margin);
+    if (range === undefined || !sameRange(range, next)) setRange(next);
+  };
+
+  useLayoutEffect(update);
+  useScrollAndResize(
+    row,
+    useCallback(() => row.current ?? undefined, []),
+    update,
+  );
+
+  // Before its first layout the row is taken to start unscrolled and to be as wide as the window.
+  const shown = range ?? fixedRange(items.length, itemWidth, gap, -inset - margin, window.innerWidth - inset + margin);
+  const end = Math.min(shown.end, items.length);
+  const rendered: ReactNode[] = [];
+  for (let index = shown.first; index < end; index++) {
+    const item = items[index]!;
+    rendered.push(
+      <div key={keyOf(item)} className={styles.rowItem} style={{ left: inset + index * (itemWidth + gap), width: itemWidth }}>
+        {renderItem(item, index)}
+      </div>,
+    );
+  }
+  const length = items.length === 0 ? 0 : items.length * (itemWidth + gap) - gap;
+  return (
+    <div ref={row} className={clsx(styles.row, className)} role="group" {...rest}>
+      <div className={styles.track} style={{ width: length + 2 * inset }}>
+        {rendered}
+      </div>
+    </div>
+  );
+}
