@@ -54,6 +54,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/setup/property_seed.ts'],
     testTimeout: 20_000,
   },
 });

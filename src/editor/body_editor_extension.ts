@@ -98,7 +98,7 @@ class GlyphWidget extends WidgetType {
 
 const glyphs = new Map<string, Decoration>();
 
-function glyph(glyph: DisplayGlyph, style: SpanStyle): Decoration {
+function glyphDecoration(glyph: DisplayGlyph, style: SpanStyle): Decoration {
   const key = `${glyph} ${style}`;
   let decoration = glyphs.get(key);
   if (decoration === undefined) {
@@ -122,7 +122,7 @@ function styleVisibleLines(view: EditorView): DecorationSet {
     for (let pos = Math.max(from, styledUpTo + 1); pos <= to; ) {
       const line = doc.lineAt(pos);
       for (const span of NoteTextStyling.lineSpans(line.text, line.from)) {
-        if (span.display !== undefined) decorations.push(glyph(span.display, span.style).range(span.from, span.to));
+        if (span.display !== undefined) decorations.push(glyphDecoration(span.display, span.style).range(span.from, span.to));
         else if (span.style !== 'base') decorations.push(marks[span.style].range(span.from, span.to));
       }
       styledUpTo = line.to;

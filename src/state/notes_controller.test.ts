@@ -5,7 +5,6 @@ import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { Note } from '../models/note';
-import { NoteText } from '../models/note_text';
 import { at, makeNote } from '../../test/support/notes';
 
 const notesPath = '/documents/quire_notes.json';
@@ -211,68 +210,6 @@ describe('search', () => {
     expect(ids(controller.search('wor'))).toEqual(['tag', 'body', 'title']);
     expect(ids(controller.search('work'))).toEqual(['tag', 'body', 'title', 'cat']);
     expect(ids(controller.search('wor'))).toEqual(['tag', 'body', 'title']);
-  });
-
-  it('finds what a search of its own finds, whatever was searched before', async () => {
-    const fresh = await loadedController();
-    for (const note of controller.notes) fresh.upsert(note);
-    const forget = (target: NotesController) => target.upsert(target.byId('none')!);
-    const queries = ['w', 'wo', 'wor', 'work', 'works', 'WORK ', 'o', 'or', 'k', 'net', 'network', 'home', 'homework', 'shopping', '#', '#w', '#wo', '#net', '#network', '#ho', 'zebra', '**'];
-    fc.assert(
-      fc.property(fc.array(fc.constantFrom(...queries), { maxLength: 24 }), (sequence) => {
-        forget(controller);
-        for (const query of sequence) {
-          forget(fresh);
-          expect(ids(controller.search(query))).toEqual(ids(fresh.search(query)));
-        }
-      }),
-    );
-  });
-
-  it('finds exactly the notes whose title, plain text or a tag holds the text, or that are filed under it, however the searches follow each other', async () => {
-    // Few letters, so that texts meet across the ends of titles, bodies and tags.
-    const text = fc.stringMatching(/^[ab* \n#-]{0,8}$/);
-    const note = fc.record({
-      title: fc.stringMatching(/^[aAbB ]{0,4}$/),
-      content: text,
-      tags: fc.array(fc.stringMatching(/^[aAb]{0,3}$/), { maxLength: 3 }),
-      category: fc.constantFrom('General', 'ab', 'Ab', 'b'),
-    });
-    const query = fc.stringMatching(/^[aAb #*\n]{0,4}$/);
-    const matching = (notes: readonly Note[], typed: string) => {
-      const q = typed.trim().toLowerCase();
-      if (q === '') return ids(notes);
-      if (q.startsWith('#')) return ids(notes.filter((n) => n.tags.some((tag) => tag.includes(q.slice(1)))));
-      return ids(
-        notes.filter(
-          (n) =>
-            n.title.toLowerCase().includes(q) ||
-            NoteText.plain(n.content).toLowerCase().includes(q) ||
-            n.category.toLowerCase() === q ||
-            n.tags.some((tag) => tag.includes(q)),
-        ),
-      );
-    };
-    await fc.assert(
-      fc.asyncProperty(fc.array(note, { minLength: 1, maxLength: 30 }), fc.array(query, { minLength: 1, maxLength: 12 }), async (fields, queries) => {
-        const library = await loadedController(fields.map((f, index) => makeNote({ id: `n${index}`, ...f, tags: [...f.tags] })));
-        library.prepareSearch(() => true);
-        for (const typed of queries) expect(ids(library.search(typed))).toEqual(matching(library.notes, typed));
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  it('readies the search texts while there is time, a batch at a time, and finds the same notes after it', async () => {
-    const many = Array.from({ length: 150 }, (_, index) => makeNote({ id: `n${index}`, title: index % 3 === 0 ? `Work ${index}` : `Rest ${index}` }));
-    const prepared = await loadedController(many);
-    const fresh = await loadedController(many);
-    expect(prepared.prepareSearch(() => false)).toBe(false);
-    let looks = 0;
-    expect(prepared.prepareSearch(() => ++looks <= 1)).toBe(false);
-    expect(prepared.prepareSearch(() => true)).toBe(true);
-    expect(ids(prepared.search('work'))).toEqual(ids(fresh.search('work')));
-    expect(prepared.search('work')).toHaveLength(50);
   });
 
   it('readies the texts of a changed note again, and the new ones', () => {

@@ -1,50 +1,16 @@
-import { type NoteRepository, encodeNote, type LoadSource } from '../data/note_repository';
+import type { NoteRepository, LoadSource } from '../data/note_repository';
 import type { Note } from '../models/note';
-import { NoteText } from '../models/note_text';
-import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
-import { whileIdle } from '../utils/idle_work';
 import { sortByKeyDescending } from '../utils/sort_by_key';
+import { LibrarySaver } from './library_saver';
+import { NoteSearch } from './note_search';
 import { Observable } from './observable';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
 /** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
 export const audioPurgeDelayMs = 8000;
-
-/** How many notes' search texts are readied between two looks at the time left. */
-const searchPrepareBatch = 64;
-/** How many loaded notes are encoded between two looks at the time left. */
-const encodeBatch = 64;
-/** How many searches since the last change are kept with what they found. */
-const rememberedSearches = 16;
-
-/** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
-const fieldEnd = '\u0000';
-
-/** The texts a search looks in; kept per note until the note changes. */
-interface SearchEntry {
-  readonly note: Note;
-  /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
-  readonly fields: string;
-  readonly category: string;
-}
-
-/**
- * The fields of a run of live notes in one string: a scan of these finds
- * the notes that hold a text much sooner than a look into each note.
- */
-interface HaystackBlock {
-  /** The position of the run's first note in `notes`. */
-  readonly first: number;
-  readonly text: string;
-  /** Where each note's fields start in `text`, then the end of the text. */
-  readonly starts: readonly number[];
-}
-
-/** How many notes a haystack block holds. */
-const haystackBlockNotes = 256;
 
 /** Ids changed since a sorted list was last built, or every note. */
 type Changes = Set<string> | 'all';
@@ -75,41 +41,26 @@ const byDeletedAtDescending: Order = {
 export class NotesController extends Observable {
   private readonly _notes = new Map<string, Note>();
   private readonly _purgeTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private _writeChain: Promise<void> = Promise.resolve();
+  private readonly _saver: LibrarySaver;
+  private readonly _noteSearch = new NoteSearch(() => this.notes);
   private _loaded = false;
   private _loading: Promise<void> | undefined;
-  /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
-  private _saveHeld = false;
-  /** The save after loading still waits for the notes to be encoded. */
-  private _saveWhenEncoded = false;
-  /** Stops the encoding of the loaded notes in idle time. */
-  private _stopEncoding: (() => void) | undefined;
 
   private _liveCache: readonly Note[] | undefined;
   private _trashCache: readonly Note[] | undefined;
   private _countsCache: Map<string, number> | undefined;
-  private _searchIndex: SearchEntry[] | undefined;
-  /** The search texts `prepareSearch` has readied so far, in `notes` order. */
-  private _searchPrepared: SearchEntry[] = [];
-  /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
-  private readonly _searches = new Map<string, readonly SearchEntry[]>();
-  /** The lower-cased categories of the live notes, for the exact category match of a search. */
-  private _searchCategories: Set<string> | undefined;
-  /** The haystack, in `notes` order, as far as it has been built. */
-  private _haystack: HaystackBlock[] = [];
   // The last sorted lists stay after a change, so the next sort starts from an almost sorted list.
   private _liveOrder: readonly Note[] = [];
   private _trashOrder: readonly Note[] = [];
   private _liveChanges: Changes = 'all';
   private _trashChanges: Changes = 'all';
-  private readonly _encoded = new Map<string, string>();
-  private readonly _searchTexts = new Map<string, SearchEntry>();
 
   constructor(
     readonly repository: NoteRepository,
     private readonly _log: Log,
   ) {
     super();
+    this._saver = new LibrarySaver(repository, this._notes, _log);
   }
 
   get loaded(): boolean {
@@ -182,90 +133,7 @@ export class NotesController extends Observable {
    * category exactly.
    */
   search(query: string): Note[] {
-    const q = query.trim().toLowerCase();
-    if (q === '') return this.notes.slice();
-    let found = this._searches.get(q);
-    if (found) {
-      this._searches.delete(q);
-    } else {
-      found = this._find(q);
-      if (this._searches.size >= rememberedSearches) this._searches.delete(this._searches.keys().next().value!);
-    }
-    this._searches.set(q, found);
-    return found.map((entry) => entry.note);
-  }
-
-  private _find(q: string): readonly SearchEntry[] {
-    const tags = q.startsWith('#');
-    const entries = this._searchEntries();
-    // A text that names a category exactly also matches that category's notes, which neither the haystack
-    // nor a shorter text need have found: those searches look into every note.
-    const namesCategory = !tags && this._categoriesForSearch().has(q);
-    const candidates = namesCategory ? entries : this._narrowestEarlier(q) ?? entries;
-    // Looking into each note pays for a few notes; one scan of the haystack for many.
-    if (!tags && !namesCategory && !q.includes(fieldEnd) && candidates.length * 4 > entries.length) return this._scanHaystack(q);
-    return candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
-  }
-
-  /**
-   * The fewest entries found by a remembered search that every match of
-   * this query also matches: one of the same kind whose text lies within
-   * this one's. A caller makes sure the query names no category.
-   */
-  private _narrowestEarlier(q: string): readonly SearchEntry[] | undefined {
-    const tags = q.startsWith('#');
-    let fewest: readonly SearchEntry[] | undefined;
-    for (const [earlier, found] of this._searches) {
-      const within = tags ? earlier.startsWith('#') && q.slice(1).includes(earlier.slice(1)) : !earlier.startsWith('#') && q.includes(earlier);
-      if (within && (fewest === undefined || found.length < fewest.length)) fewest = found;
-    }
-    return fewest;
-  }
-
-  /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
-  private _scanHaystack(q: string): SearchEntry[] {
-    const entries = this._searchEntries();
-    while (this._buildHaystackBlock());
-    const found: SearchEntry[] = [];
-    for (const { first, text, starts } of this._haystack) {
-      const count = starts.length - 1;
-      let next = 0;
-      for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
-        // The note the match lies in: the last one that starts at or before it.
-        let low = next;
-        let high = count - 1;
-        while (low < high) {
-          const middle = (low + high + 1) >>> 1;
-          if (starts[middle]! <= at) low = middle;
-          else high = middle - 1;
-        }
-        found.push(entries[first + low]!);
-        next = low + 1;
-      }
-    }
-    return found;
-  }
-
-  /** Builds the next block of the haystack; false once it is whole. */
-  private _buildHaystackBlock(): boolean {
-    const entries = this._searchEntries();
-    const first = this._haystack.length * haystackBlockNotes;
-    if (first >= entries.length) return false;
-    const run = entries.slice(first, first + haystackBlockNotes);
-    const starts: number[] = [];
-    let length = 0;
-    for (const entry of run) {
-      starts.push(length);
-      length += entry.fields.length;
-    }
-    starts.push(length);
-    this._haystack.push({ first, text: run.map((entry) => entry.fields).join(''), starts });
-    return true;
-  }
-
-  private _categoriesForSearch(): Set<string> {
-    this._searchCategories ??= new Set(this.notes.map((note) => note.category.toLowerCase()));
-    return this._searchCategories;
+    return this._noteSearch.search(query);
   }
 
   /**
@@ -275,31 +143,7 @@ export class NotesController extends Observable {
    * texts that are still true.
    */
   prepareSearch(hasTime: () => boolean): boolean {
-    const notes = this.notes;
-    const prepared = this._searchPrepared;
-    while (this._searchIndex === undefined) {
-      if (!hasTime()) return false;
-      const end = Math.min(notes.length, prepared.length + searchPrepareBatch);
-      while (prepared.length < end) prepared.push(this._searchEntry(notes[prepared.length]!));
-      if (prepared.length === notes.length) this._searchIndex = prepared;
-    }
-    while (hasTime()) if (!this._buildHaystackBlock()) return true;
-    return false;
-  }
-
-  /** The search texts of the live notes, in `notes` order; rebuilt after a change from the per-note texts. */
-  private _searchEntries(): SearchEntry[] {
-    this._searchIndex ??= this.notes.map((note) => this._searchEntry(note));
-    return this._searchIndex;
-  }
-
-  private _searchEntry(note: Note): SearchEntry {
-    let entry = this._searchTexts.get(note.id);
-    if (!entry) {
-      entry = { note, fields: searchFields(note).join(''), category: note.category.toLowerCase() };
-      this._searchTexts.set(note.id, entry);
-    }
-    return entry;
+    return this._noteSearch.prepare(hasTime);
   }
 
   /** A copy of the note, live or trashed. */
@@ -402,11 +246,11 @@ export class NotesController extends Observable {
 
   private _changed(...ids: string[]): void {
     for (const id of ids) {
-      this._encoded.delete(id);
-      this._searchTexts.delete(id);
       if (this._liveChanges !== 'all') this._liveChanges.add(id);
       if (this._trashChanges !== 'all') this._trashChanges.add(id);
     }
+    this._saver.changed(ids);
+    this._noteSearch.changed(ids);
     this._invalidate();
     this.notify();
     this._persist();
@@ -416,90 +260,17 @@ export class NotesController extends Observable {
     this._liveCache = undefined;
     this._trashCache = undefined;
     this._countsCache = undefined;
-    this._searchIndex = undefined;
-    this._searchPrepared = [];
-    this._searches.clear();
-    this._searchCategories = undefined;
-    this._haystack = [];
   }
 
   private _persist(): void {
-    if (!this._loaded) {
-      // Saving now would replace the stored library with the few notes in memory.
-      this._saveHeld = true;
-      return;
-    }
-    // A save queued now covers one still waiting for the encoding.
-    this._saveWhenEncoded = false;
-    const text = this._encodeLibrary();
-    this._queueWrite(() => this.repository.write(text));
+    // Saving now would replace the stored library with the few notes in memory.
+    if (!this._loaded) this._saver.hold();
+    else this._saver.save();
   }
-
-  /**
-   * Saves once the notes are encoded in idle time: encoding a large library
-   * at once would hold back the screens' first frame with the loaded notes.
-   * The save keeps its place in the queue, so `whenSaved` waits for it.
-   */
-  private _persistWhenEncoded(encoded: Promise<void>): void {
-    this._saveWhenEncoded = true;
-    this._queueWrite(async () => {
-      await encoded;
-      if (!this._saveWhenEncoded) return;
-      this._saveWhenEncoded = false;
-      await this.repository.write(this._encodeLibrary());
-    });
-  }
-
-  /** The notes-file text of the whole library now, from the notes' kept texts. */
-  private _encodeLibrary(): string {
-    return this.repository.encode(this._notes.values(), this._encodedNote);
-  }
-
-  /**
-   * Encodes, a slice at a time while the app is idle, every note not encoded
-   * yet, so that the next save only joins the texts. Settles when all are, or
-   * when the controller is disposed.
-   */
-  private _encodeWhileIdle(): Promise<void> {
-    const ids = [...this._notes.keys()];
-    let next = 0;
-    return new Promise((resolve) => {
-      const stop = whileIdle((hasTime) => {
-        while (next < ids.length) {
-          // The note as it is now: a note changed since is encoded afresh.
-          const note = this._notes.get(ids[next++]!);
-          if (note !== undefined) this._encodedNote(note);
-          if (next % encodeBatch === 0 && !hasTime()) return false;
-        }
-        this._stopEncoding = undefined;
-        resolve();
-        return true;
-      });
-      this._stopEncoding = () => {
-        stop();
-        resolve();
-      };
-    });
-  }
-
-  private _queueWrite(write: () => Promise<void>): void {
-    this._writeChain = this._writeChain
-      .then(write)
-      .catch((error: unknown) => this._log.debug(`Quire: save failed: ${errorDescription(error)}`));
-  }
-
-  private readonly _encodedNote = (note: Note): string => {
-    let text = this._encoded.get(note.id);
-    if (text === undefined) {
-      text = encodeNote(note);
-      this._encoded.set(note.id, text);
-    }
-    return text;
-  };
 
   /** Settles when every save queued so far has finished, successfully or not. */
   whenSaved(): Promise<void> {
-    return this._writeChain;
+    return this._saver.whenSaved();
   }
 
   private _purgeAudioLater(note: Note): void {
@@ -542,8 +313,8 @@ export class NotesController extends Observable {
     const { notes, source } = await this.repository.read();
     const madeWhileLoading = [...this._notes.values()];
     this._notes.clear();
-    this._encoded.clear();
-    this._searchTexts.clear();
+    this._saver.changed('all');
+    this._noteSearch.changed('all');
     this._liveChanges = 'all';
     this._trashChanges = 'all';
     for (const note of notes) this._notes.set(note.id, note);
@@ -562,9 +333,7 @@ export class NotesController extends Observable {
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
-    const encoded = this._encodeWhileIdle();
-    if (purged > 0 || this._saveHeld) this._persistWhenEncoded(encoded);
-    this._saveHeld = false;
+    this._saver.loaded(purged > 0);
     this._sweepOrphans(source);
   }
 
@@ -584,31 +353,9 @@ export class NotesController extends Observable {
 
   /** Cancels pending recording deletions (the next start's sweep removes those files) and releases listeners. */
   override dispose(): void {
-    this._stopEncoding?.();
+    this._saver.dispose();
     for (const timer of this._purgeTimers.values()) clearTimeout(timer);
     this._purgeTimers.clear();
     super.dispose();
   }
-}
-
-/** The fields a search looks in, each ended by `fieldEnd`. */
-function searchFields(note: Note): string[] {
-  return [note.title.toLowerCase(), NoteText.plain(note.content).toLowerCase(), ...note.tags].map((field) => field + fieldEnd);
-}
-
-function textMatcher(q: string): (entry: SearchEntry) => boolean {
-  if (q.includes(fieldEnd)) {
-    // Such a text could match across the end of a field: each field is looked into alone.
-    return (entry) => entry.category === q || searchFields(entry.note).some((field) => field.slice(0, -1).includes(q));
-  }
-  return (entry) => entry.fields.includes(q) || entry.category === q;
-}
-
-function tagMatcher(tag: string): (entry: SearchEntry) => boolean {
-  return (entry) => hasTagContaining(entry.note, tag);
-}
-
-function hasTagContaining(note: Note, text: string): boolean {
-  for (const tag of note.tags) if (tag.includes(text)) return true;
-  return false;
 }

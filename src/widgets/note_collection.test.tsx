@@ -6,10 +6,9 @@ import { makeNote } from '../../test/support/notes';
 import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
 import { fadeSlideInDuration } from './common';
 import collectionStyles from './note_collection.module.css';
+import { _estimateHeight } from './collection_layout';
 import listStyles from './windowing/list.module.css';
-
-
-const { NoteCollection, ViewModeToggle, _estimateHeight } = await import('./note_collection');
+import { NoteCollection, ViewModeToggle } from './note_collection';
 
 beforeEach(() => stubResizeObserver());
 

@@ -10,7 +10,6 @@ import { useHeightAnchor, useNearView } from './windowing/near_view';
 import { WindowedList } from './windowing/list';
 import styles from './note_collection.module.css';
 
-export { _estimateHeight } from './collection_layout';
 
 /** Space between cards, and between the grid's columns. */
 const cardGap = 12;

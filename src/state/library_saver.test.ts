@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibrarySaver } from './library_saver';
+import { NoteRepository } from '../data/note_repository';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
+import type { Note } from '../models/note';
+import { makeNote } from '../../test/support/notes';
+
+let files: MemoryFileSystem;
+let log: MemoryLog;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0) });
+  files = new MemoryFileSystem();
+  log = new MemoryLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function saverOf(notes: Note[]): LibrarySaver {
+  return new LibrarySaver(new NoteRepository(files, log), new Map(notes.map((note) => [note.id, note])), log);
+}
+
+async function storedIds(): Promise<string[]> {
+  const notes = await new NoteRepository(files, new MemoryLog()).load();
+  return notes.map((note) => note.id);
+}
+
+const writes = () => files.calls.filter((call) => call.operation === 'writeBytes').length;
+
+describe('the save after loading', () => {
+  it.each([
+    [0, false, 0],
+    [0, true, 1],
+    [2, false, 1],
+    [2, true, 1],
+  ])('with %i held changes and mustSave %s: %i writes, once the notes are encoded', async (held, mustSave, expected) => {
+    const saver = saverOf([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
+    for (let i = 0; i < held; i++) saver.hold();
+    saver.loaded(mustSave);
+    await vi.runAllTimersAsync();
+    await saver.whenSaved();
+    expect(writes()).toBe(expected);
+    if (expected > 0) expect(await storedIds()).toEqual(['a', 'b']);
+  });
+
+  it('keeps its place in the queue, so that whenSaved settles only after the encoding and the save', async () => {
+    const saver = saverOf([makeNote({ id: 'a' })]);
+    saver.loaded(true);
+    let settled = false;
+    void saver.whenSaved().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([settled, writes()]).toEqual([false, 0]);
+    await vi.runAllTimersAsync();
+    expect([settled, writes()]).toEqual([true, 1]);
+  });
+
+  it('is written at once when the saver is disposed during the encoding, so that whenSaved still settles', async () => {
+    const saver = saverOf([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
+    saver.loaded(true);
+    saver.dispose();
+    await saver.whenSaved();
+    expect(writes()).toBe(1);
+    expect(await storedIds()).toEqual(['a', 'b']);
+  });
+});

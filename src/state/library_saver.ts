@@ -1,0 +1,132 @@
+import { type NoteRepository, encodeNote } from '../data/note_repository';
+import type { Note } from '../models/note';
+import { errorDescription } from '../platform/file_system';
+import type { Log } from '../platform/log';
+import { whileIdle } from '../utils/idle_work';
+
+/** How many loaded notes are encoded between two looks at the time left. */
+const encodeBatch = 64;
+
+/**
+ * Saves the whole library as the notes file, strictly one save after
+ * another. Each note's text is kept until its owner reports that the note
+ * changed, so that a save mostly joins texts made before.
+ */
+export class LibrarySaver {
+  private _writeChain: Promise<void> = Promise.resolve();
+  /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
+  private _saveHeld = false;
+  /** The save after loading still waits for the notes to be encoded. */
+  private _saveWhenEncoded = false;
+  /** Stops the encoding of the loaded notes in idle time. */
+  private _stopEncoding: (() => void) | undefined;
+  private readonly _encoded = new Map<string, string>();
+
+  /** `notes` is the library itself, read at each save. */
+  constructor(
+    private readonly _repository: NoteRepository,
+    private readonly _notes: ReadonlyMap<string, Note>,
+    private readonly _log: Log,
+  ) {}
+
+  /** The notes with these ids changed, were added or went, or every note did: their texts are made again. */
+  changed(ids: Iterable<string> | 'all'): void {
+    if (ids === 'all') this._encoded.clear();
+    else for (const id of ids) this._encoded.delete(id);
+  }
+
+  /** Queues a save of the library as it is now. */
+  save(): void {
+    // A save queued now covers one still waiting for the encoding.
+    this._saveWhenEncoded = false;
+    const text = this._encodeLibrary();
+    this._queueWrite(() => this._repository.write(text));
+  }
+
+  /** Keeps a change made before the stored notes are in for the save after loading. */
+  hold(): void {
+    this._saveHeld = true;
+  }
+
+  /**
+   * The stored notes are in: encodes them in idle time, then saves if
+   * `mustSave` or a change was held meanwhile.
+   */
+  loaded(mustSave: boolean): void {
+    const encoded = this._encodeWhileIdle();
+    if (mustSave || this._saveHeld) this._persistWhenEncoded(encoded);
+    this._saveHeld = false;
+  }
+
+  /** Settles when every save queued so far has finished, successfully or not. */
+  whenSaved(): Promise<void> {
+    return this._writeChain;
+  }
+
+  /** Stops the encoding in idle time; a save waiting for it goes ahead with what is left to encode. */
+  dispose(): void {
+    this._stopEncoding?.();
+  }
+
+  /**
+   * Saves once the notes are encoded in idle time: encoding a large library
+   * at once would hold back the screens' first frame with the loaded notes.
+   * The save keeps its place in the queue, so `whenSaved` waits for it.
+   */
+  private _persistWhenEncoded(encoded: Promise<void>): void {
+    this._saveWhenEncoded = true;
+    this._queueWrite(async () => {
+      await encoded;
+      if (!this._saveWhenEncoded) return;
+      this._saveWhenEncoded = false;
+      await this._repository.write(this._encodeLibrary());
+    });
+  }
+
+  /** The notes-file text of the whole library now, from the notes' kept texts. */
+  private _encodeLibrary(): string {
+    return this._repository.encode(this._notes.values(), this._encodedNote);
+  }
+
+  /**
+   * Encodes, a slice at a time while the app is idle, every note not encoded
+   * yet, so that the next save only joins the texts. Settles when all are, or
+   * when the saver is disposed.
+   */
+  private _encodeWhileIdle(): Promise<void> {
+    const ids = [...this._notes.keys()];
+    let next = 0;
+    return new Promise((resolve) => {
+      const stop = whileIdle((hasTime) => {
+        while (next < ids.length) {
+          // The note as it is now: a note changed since is encoded afresh.
+          const note = this._notes.get(ids[next++]!);
+          if (note !== undefined) this._encodedNote(note);
+          if (next % encodeBatch === 0 && !hasTime()) return false;
+        }
+        this._stopEncoding = undefined;
+        resolve();
+        return true;
+      });
+      this._stopEncoding = () => {
+        stop();
+        resolve();
+      };
+    });
+  }
+
+  private _queueWrite(write: () => Promise<void>): void {
+    this._writeChain = this._writeChain
+      .then(write)
+      .catch((error: unknown) => this._log.debug(`Quire: save failed: ${errorDescription(error)}`));
+  }
+
+  private readonly _encodedNote = (note: Note): string => {
+    let text = this._encoded.get(note.id);
+    if (text === undefined) {
+      text = encodeNote(note);
+      this._encoded.set(note.id, text);
+    }
+    return text;
+  };
+}

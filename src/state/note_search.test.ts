@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { NoteSearch } from './note_search';
+import type { Note } from '../models/note';
+import { NoteText } from '../models/note_text';
+import { makeNote } from '../../test/support/notes';
+
+const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+
+describe('NoteSearch', () => {
+  it('finds what a search of its own finds, whatever was searched before', () => {
+    const notes = [
+      makeNote({ id: 'cat', category: 'Work' }),
+      makeNote({ id: 'title', title: 'Homework due' }),
+      makeNote({ id: 'body', content: '- **wOrK** out' }),
+      makeNote({ id: 'tag', tags: ['network'] }),
+      makeNote({ id: 'none', title: 'Shopping', tags: ['home'] }),
+    ];
+    const search = new NoteSearch(() => notes);
+    const fresh = new NoteSearch(() => notes);
+    const forget = (target: NoteSearch) => target.changed(['none']);
+    const queries = ['w', 'wo', 'wor', 'work', 'works', 'WORK ', 'o', 'or', 'k', 'net', 'network', 'home', 'homework', 'shopping', '#', '#w', '#wo', '#net', '#network', '#ho', 'zebra', '**'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...queries), { maxLength: 24 }), (sequence) => {
+        forget(search);
+        for (const query of sequence) {
+          forget(fresh);
+          expect(ids(search.search(query))).toEqual(ids(fresh.search(query)));
+        }
+      }),
+    );
+  });
+
+  it('finds exactly the notes whose title, plain text or a tag holds the text, or that are filed under it, however the searches follow each other', () => {
+    // Few letters, so that texts meet across the ends of titles, bodies and tags.
+    const text = fc.stringMatching(/^[ab* \n#-]{0,8}$/);
+    const note = fc.record({
+      title: fc.stringMatching(/^[aAbB ]{0,4}$/),
+      content: text,
+      tags: fc.array(fc.stringMatching(/^[aAb]{0,3}$/), { maxLength: 3 }),
+      category: fc.constantFrom('General', 'ab', 'Ab', 'b'),
+    });
+    const query = fc.stringMatching(/^[aAb #*\n]{0,4}$/);
+    const matching = (notes: readonly Note[], typed: string) => {
+      const q = typed.trim().toLowerCase();
+      if (q === '') return ids(notes);
+      if (q.startsWith('#')) return ids(notes.filter((n) => n.tags.some((tag) => tag.includes(q.slice(1)))));
+      return ids(
+        notes.filter(
+          (n) =>
+            n.title.toLowerCase().includes(q) ||
+            NoteText.plain(n.content).toLowerCase().includes(q) ||
+            n.category.toLowerCase() === q ||
+            n.tags.some((tag) => tag.includes(q)),
+        ),
+      );
+    };
+    fc.assert(
+      fc.property(fc.array(note, { minLength: 1, maxLength: 30 }), fc.array(query, { minLength: 1, maxLength: 12 }), (fields, queries) => {
+        const notes = fields.map((f, index) => makeNote({ id: `n${index}`, ...f, tags: [...f.tags] }));
+        const search = new NoteSearch(() => notes);
+        search.prepare(() => true);
+        for (const typed of queries) expect(ids(search.search(typed))).toEqual(matching(notes, typed));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('readies the search texts while there is time, a batch at a time, and finds the same notes after it', () => {
+    const many = Array.from({ length: 150 }, (_, index) => makeNote({ id: `n${index}`, title: index % 3 === 0 ? `Work ${index}` : `Rest ${index}` }));
+    const prepared = new NoteSearch(() => many);
+    const fresh = new NoteSearch(() => many);
+    expect(prepared.prepare(() => false)).toBe(false);
+    let looks = 0;
+    expect(prepared.prepare(() => ++looks <= 1)).toBe(false);
+    expect(prepared.prepare(() => true)).toBe(true);
+    expect(ids(prepared.search('work'))).toEqual(ids(fresh.search('work')));
+    expect(prepared.search('work')).toHaveLength(50);
+  });
+});

@@ -1,0 +1,217 @@
+import type { Note } from '../models/note';
+import { NoteText } from '../models/note_text';
+
+/** How many notes' search texts are readied between two looks at the time left. */
+const searchPrepareBatch = 64;
+/** How many searches since the last change are kept with what they found. */
+const rememberedSearches = 16;
+
+/** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
+const fieldEnd = '\u0000';
+
+/** The texts a search looks in; kept per note until the note changes. */
+interface SearchEntry {
+  readonly note: Note;
+  /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
+  readonly fields: string;
+  readonly category: string;
+}
+
+/**
+ * The fields of a run of live notes in one string: a scan of these finds
+ * the notes that hold a text much sooner than a look into each note.
+ */
+interface HaystackBlock {
+  /** The position of the run's first note in the live notes. */
+  readonly first: number;
+  readonly text: string;
+  /** Where each note's fields start in `text`, then the end of the text. */
+  readonly starts: readonly number[];
+}
+
+/** How many notes a haystack block holds. */
+const haystackBlockNotes = 256;
+
+/**
+ * The search over the live notes, in the order `liveNotes` gives them. It
+ * keeps what it readied until its owner reports a change: the texts of the
+ * notes that changed, and everything built from the list as a whole.
+ */
+export class NoteSearch {
+  private _index: SearchEntry[] | undefined;
+  /** The search texts `prepare` has readied so far, in the live notes' order. */
+  private _prepared: SearchEntry[] = [];
+  /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
+  private readonly _searches = new Map<string, readonly SearchEntry[]>();
+  /** The lower-cased categories of the live notes, for the exact category match of a search. */
+  private _categories: Set<string> | undefined;
+  /** The haystack, in the live notes' order, as far as it has been built. */
+  private _haystack: HaystackBlock[] = [];
+  private readonly _texts = new Map<string, SearchEntry>();
+
+  /** `liveNotes` gives the same list until the next `changed`: what is readied refers to places in it. */
+  constructor(private readonly _liveNotes: () => readonly Note[]) {}
+
+  /**
+   * Live notes, in their order, matching the query: "#word" looks in tags
+   * only; other text in the title, the plain body and the tags, or names the
+   * category exactly.
+   */
+  search(query: string): Note[] {
+    const q = query.trim().toLowerCase();
+    if (q === '') return this._liveNotes().slice();
+    let found = this._searches.get(q);
+    if (found) {
+      this._searches.delete(q);
+    } else {
+      found = this._find(q);
+      if (this._searches.size >= rememberedSearches) this._searches.delete(this._searches.keys().next().value!);
+    }
+    this._searches.set(q, found);
+    return found.map((entry) => entry.note);
+  }
+
+  /**
+   * The notes with these ids changed, were added or went, or every note did:
+   * their texts are made again when next needed, and nothing built from the
+   * list before is used again.
+   */
+  changed(ids: Iterable<string> | 'all'): void {
+    if (ids === 'all') this._texts.clear();
+    else for (const id of ids) this._texts.delete(id);
+    this._index = undefined;
+    this._prepared = [];
+    this._searches.clear();
+    this._categories = undefined;
+    this._haystack = [];
+  }
+
+  private _find(q: string): readonly SearchEntry[] {
+    const tags = q.startsWith('#');
+    const entries = this._entries();
+    // A text that names a category exactly also matches that category's notes, which neither the haystack
+    // nor a shorter text need have found: those searches look into every note.
+    const namesCategory = !tags && this._categoriesForSearch().has(q);
+    const candidates = namesCategory ? entries : this._narrowestEarlier(q) ?? entries;
+    // Looking into each note pays for a few notes; one scan of the haystack for many.
+    if (!tags && !namesCategory && !q.includes(fieldEnd) && candidates.length * 4 > entries.length) return this._scanHaystack(q);
+    return candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
+  }
+
+  /**
+   * The fewest entries found by a remembered search that every match of
+   * this query also matches: one of the same kind whose text lies within
+   * this one's. A caller makes sure the query names no category.
+   */
+  private _narrowestEarlier(q: string): readonly SearchEntry[] | undefined {
+    const tags = q.startsWith('#');
+    let fewest: readonly SearchEntry[] | undefined;
+    for (const [earlier, found] of this._searches) {
+      const within = tags ? earlier.startsWith('#') && q.slice(1).includes(earlier.slice(1)) : !earlier.startsWith('#') && q.includes(earlier);
+      if (within && (fewest === undefined || found.length < fewest.length)) fewest = found;
+    }
+    return fewest;
+  }
+
+  /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
+  private _scanHaystack(q: string): SearchEntry[] {
+    const entries = this._entries();
+    while (this._buildHaystackBlock());
+    const found: SearchEntry[] = [];
+    for (const { first, text, starts } of this._haystack) {
+      const count = starts.length - 1;
+      let next = 0;
+      for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
+        // The note the match lies in: the last one that starts at or before it.
+        let low = next;
+        let high = count - 1;
+        while (low < high) {
+          const middle = (low + high + 1) >>> 1;
+          if (starts[middle]! <= at) low = middle;
+          else high = middle - 1;
+        }
+        found.push(entries[first + low]!);
+        next = low + 1;
+      }
+    }
+    return found;
+  }
+
+  /** Builds the next block of the haystack; false once it is whole. */
+  private _buildHaystackBlock(): boolean {
+    const entries = this._entries();
+    const first = this._haystack.length * haystackBlockNotes;
+    if (first >= entries.length) return false;
+    const run = entries.slice(first, first + haystackBlockNotes);
+    const starts: number[] = [];
+    let length = 0;
+    for (const entry of run) {
+      starts.push(length);
+      length += entry.fields.length;
+    }
+    starts.push(length);
+    this._haystack.push({ first, text: run.map((entry) => entry.fields).join(''), starts });
+    return true;
+  }
+
+  private _categoriesForSearch(): Set<string> {
+    this._categories ??= new Set(this._liveNotes().map((note) => note.category.toLowerCase()));
+    return this._categories;
+  }
+
+  /**
+   * Readies the search texts of the live notes a batch at a time while
+   * `hasTime` allows, so that the first search only has to scan them; true
+   * once all are ready. After a change it walks the notes again, keeping the
+   * texts that are still true.
+   */
+  prepare(hasTime: () => boolean): boolean {
+    const notes = this._liveNotes();
+    const prepared = this._prepared;
+    while (this._index === undefined) {
+      if (!hasTime()) return false;
+      const end = Math.min(notes.length, prepared.length + searchPrepareBatch);
+      while (prepared.length < end) prepared.push(this._entry(notes[prepared.length]!));
+      if (prepared.length === notes.length) this._index = prepared;
+    }
+    while (hasTime()) if (!this._buildHaystackBlock()) return true;
+    return false;
+  }
+
+  /** The search texts of the live notes, in their order; rebuilt after a change from the per-note texts. */
+  private _entries(): SearchEntry[] {
+    this._index ??= this._liveNotes().map((note) => this._entry(note));
+    return this._index;
+  }
+
+  private _entry(note: Note): SearchEntry {
+    let entry = this._texts.get(note.id);
+    if (!entry) {
+      entry = { note, fields: searchFields(note).join(''), category: note.category.toLowerCase() };
+      this._texts.set(note.id, entry);
+    }
+    return entry;
+  }
+}
+
+/** The fields a search looks in, each ended by `fieldEnd`. */
+function searchFields(note: Note): string[] {
+  return [note.title.toLowerCase(), NoteText.plain(note.content).toLowerCase(), ...note.tags].map((field) => field + fieldEnd);
+}
+
+function textMatcher(q: string): (entry: SearchEntry) => boolean {
+  if (q.includes(fieldEnd)) {
+    // Such a text could match across the end of a field: each field is looked into alone.
+    return (entry) => entry.category === q || searchFields(entry.note).some((field) => field.slice(0, -1).includes(q));
+  }
+  return (entry) => entry.fields.includes(q) || entry.category === q;
+}
+
+function tagMatcher(tag: string): (entry: SearchEntry) => boolean {
+  return (entry) => hasTagContaining(entry.note, tag);
+}
+
+function hasTagContaining(note: Note, text: string): boolean {
+  for (const tag of note.tags) if (tag.includes(text)) return true;
+  return false;
+}
