@@ -287,8 +287,10 @@ function FitText({ text, className }: { readonly text: string; readonly classNam
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
+    // The line's own size changes when the app's font arrives after the first measure (a scale leaves it as it is).
     const resizes = new ResizeObserver(fit);
     resizes.observe(outer);
+    resizes.observe(inner);
     return () => resizes.disconnect();
   }, [text]);
   return (

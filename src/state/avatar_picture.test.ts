@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { AvatarPicture } from './avatar_picture';
+import { recordObjectUrls } from '../../test/support/object_urls';
 
 const photoPath = '/documents/quire_profile.jpg';
 const pickedPath = '/tmp/picked.jpg';
@@ -14,17 +15,7 @@ let live: Set<string>;
 beforeEach(() => {
   files = new MemoryFileSystem();
   picture = new AvatarPicture();
-  blobs = new Map();
-  live = new Set();
-  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-    const url = `blob:quire/${blobs.size + 1}`;
-    blobs.set(url, blob as Blob);
-    live.add(url);
-    return url;
-  });
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
-    live.delete(url);
-  });
+  ({ blobs, live } = recordObjectUrls());
 });
 
 afterEach(() => {

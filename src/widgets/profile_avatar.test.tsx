@@ -7,6 +7,7 @@ import { SettingsContext } from '../app/shared_state';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { avatarInitial, ProfileAvatar } from './profile_avatar';
+import { recordObjectUrls } from '../../test/support/object_urls';
 
 const photoPath = '/documents/quire_profile.jpg';
 const pickedPath = '/tmp/picked.jpg';
@@ -20,17 +21,7 @@ let live: Set<string>;
 beforeEach(async () => {
   files = new MemoryFileSystem();
   settings = new SettingsController(async () => new MemoryPreferences(), files);
-  blobs = new Map();
-  live = new Set();
-  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-    const url = `blob:quire/${blobs.size + 1}`;
-    blobs.set(url, blob as Blob);
-    live.add(url);
-    return url;
-  });
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
-    live.delete(url);
-  });
+  ({ blobs, live } = recordObjectUrls());
 });
 
 afterEach(() => {
