@@ -3,6 +3,17 @@ import type { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { whileIdle } from '../utils/idle_work';
+import { Observable } from './observable';
+
+/** Whether the notes file holds every change: "saving" until it does, "failed" when a save could not. */
+export type SaveStatus = 'saved' | 'saving' | 'failed';
+
+/** How the saves are going; listeners are told when the status changes. */
+export interface SaveProgress extends Observable {
+  readonly status: SaveStatus;
+  /** Why the last save failed, while the status is "failed". */
+  readonly failure: unknown;
+}
 
 /** How many loaded notes are encoded between two looks at the time left. */
 const encodeBatch = 64;
@@ -12,7 +23,7 @@ const encodeBatch = 64;
  * another. Each note's text is kept until its owner reports that the note
  * changed, so that a save mostly joins texts made before.
  */
-export class LibrarySaver {
+export class LibrarySaver extends Observable implements SaveProgress {
   private _writeChain: Promise<void> = Promise.resolve();
   /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
   private _saveHeld = false;
@@ -21,13 +32,29 @@ export class LibrarySaver {
   /** Stops the encoding of the loaded notes in idle time. */
   private _stopEncoding: (() => void) | undefined;
   private readonly _encoded = new Map<string, string>();
+  /** Saves queued and not finished yet. */
+  private _pending = 0;
+  private _failure: unknown;
 
   /** `notes` is the library itself, read at each save. */
   constructor(
     private readonly _repository: NoteRepository,
     private readonly _notes: ReadonlyMap<string, Note>,
     private readonly _log: Log,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** "saving" while a save is queued or running; "failed" when the last save failed and none has run since. */
+  get status(): SaveStatus {
+    if (this._pending > 0) return 'saving';
+    return this._failure === undefined ? 'saved' : 'failed';
+  }
+
+  /** Why the last save failed, while the status is "failed". */
+  get failure(): unknown {
+    return this._failure;
+  }
 
   /** The notes with these ids changed, were added or went, or every note did: their texts are made again. */
   changed(ids: Iterable<string> | 'all'): void {
@@ -64,8 +91,9 @@ export class LibrarySaver {
   }
 
   /** Stops the encoding in idle time; a save waiting for it goes ahead with what is left to encode. */
-  dispose(): void {
+  override dispose(): void {
     this._stopEncoding?.();
+    super.dispose();
   }
 
   /**
@@ -116,9 +144,24 @@ export class LibrarySaver {
   }
 
   private _queueWrite(write: () => Promise<void>): void {
+    const before = this.status;
+    this._pending++;
+    if (this.status !== before) this.notify();
     this._writeChain = this._writeChain
       .then(write)
-      .catch((error: unknown) => this._log.debug(`Quire: save failed: ${errorDescription(error)}`));
+      .then(
+        () => {
+          this._failure = undefined;
+        },
+        (error: unknown) => {
+          this._failure = error;
+          this._log.debug(`Quire: save failed: ${errorDescription(error)}`);
+        },
+      )
+      .finally(() => {
+        this._pending--;
+        if (this._pending === 0) this.notify();
+      });
   }
 
   private readonly _encodedNote = (note: Note): string => {

@@ -3,7 +3,7 @@ import type { Note } from '../models/note';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { sortByKeyDescending } from '../utils/sort_by_key';
-import { LibrarySaver } from './library_saver';
+import { LibrarySaver, type SaveProgress } from './library_saver';
 import { NoteSearch } from './note_search';
 import { Observable } from './observable';
 
@@ -43,6 +43,7 @@ export class NotesController extends Observable {
   private readonly _purgeTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _saver: LibrarySaver;
   private readonly _noteSearch = new NoteSearch(() => this.notes);
+  private readonly _flushSteps = new Set<() => void>();
   private _loaded = false;
   private _loading: Promise<void> | undefined;
 
@@ -271,6 +272,29 @@ export class NotesController extends Observable {
   /** Settles when every save queued so far has finished, successfully or not. */
   whenSaved(): Promise<void> {
     return this._saver.whenSaved();
+  }
+
+  /** Whether the notes file holds every change made so far, observed apart from the notes themselves. */
+  get saves(): SaveProgress {
+    return this._saver;
+  }
+
+  /**
+   * Registers a step that hands an editor's unsaved edits to the controller
+   * (an `upsert`), run by `flush` when the page is about to be hidden or left.
+   * Gives the step's removal.
+   */
+  onFlush(step: () => void): () => void {
+    this._flushSteps.add(step);
+    return () => this._flushSteps.delete(step);
+  }
+
+  /**
+   * The page is being hidden or left: every editor hands over its unsaved
+   * edits now, and the save of them starts at once.
+   */
+  flush(): void {
+    for (const step of [...this._flushSteps]) step();
   }
 
   private _purgeAudioLater(note: Note): void {
