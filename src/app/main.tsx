@@ -16,33 +16,47 @@ import { errorDescription } from '../platform/file_system';
 import type { PreferencesStore } from '../platform/preferences_store';
 import { Navigation } from '../navigation/navigation';
 import { AppProviders } from './providers';
+import { LibraryNotices } from './library_notices';
+import { keepStorageOnceNotesExist, probeStorage } from './storage_care';
+import { LocalStorageJournal } from '../platform/web/local_storage_journal';
+import { MemoryJournal } from '../platform/memory/memory_journal';
+import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
 
 const log = new ConsoleLog();
 const files = new OpfsFileSystem();
 
-/** The browser's preferences; where storage is blocked, this run keeps them in memory. */
-async function openPreferences(): Promise<PreferencesStore> {
+/** The browser's `localStorage`, or nothing where it is blocked. */
+function localStorageIfAllowed(): Storage | undefined {
   try {
     const storage = window.localStorage;
     storage.getItem('themeMode');
-    return new LocalStoragePreferences(storage);
+    return storage;
   } catch (error) {
-    log.debug(`Quire: preferences are kept in memory for this run: ${errorDescription(error)}`);
-    return new MemoryPreferences();
+    log.debug(`Quire: preferences and the edit journal are kept in memory for this run: ${errorDescription(error)}`);
+    return undefined;
   }
 }
 
-async function start(): Promise<void> {
-  // Ask the browser to keep the library when storage runs short.
-  void navigator.storage?.persist?.().catch(() => false);
+const storage = localStorageIfAllowed();
 
+/** The browser's preferences; where storage is blocked, this run keeps them in memory. */
+async function openPreferences(): Promise<PreferencesStore> {
+  return storage === undefined ? new MemoryPreferences() : new LocalStoragePreferences(storage);
+}
+
+async function start(): Promise<void> {
   const settings = new SettingsController(openPreferences, files, log);
   await settings.load();
 
-  const notes = new NotesController(new NoteRepository(files, log), log);
+  const journal = storage === undefined ? new MemoryJournal() : new LocalStorageJournal(storage);
+  const notes = new NotesController(new NoteRepository(files, log), log, journal);
   void notes.load();
+  keepStorageOnceNotesExist(notes, navigator.storage);
+  const lifecycle = new PageLifecycle();
+  lifecycle.onHide(() => notes.flush());
+  lifecycle.onShow(() => notes.retrySave());
 
   // The first frame already has the stored theme.
   const theme = themeFor(settings.themeMode, window.matchMedia('(prefers-color-scheme: dark)').matches);
@@ -60,6 +74,7 @@ async function start(): Promise<void> {
     <StrictMode>
       <AppProviders services={services}>
         <QuireApp />
+        <LibraryNotices checkStorage={() => probeStorage(files)} />
       </AppProviders>
     </StrictMode>,
   );

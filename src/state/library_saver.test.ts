@@ -66,3 +66,40 @@ describe('the save after loading', () => {
     expect(await storedIds()).toEqual(['a', 'b']);
   });
 });
+
+describe('a failed save', () => {
+  it('is tried again by itself, later each time, until it lands; a success starts the waits afresh', async () => {
+    const saver = saverOf([makeNote({ id: 'a' })]);
+    saver.loaded(false);
+    await vi.runAllTimersAsync();
+    files.injectFault({ operation: 'writeBytes', times: 2 });
+    saver.changed(['a']);
+    saver.save();
+    await saver.whenSaved();
+    expect([saver.status, writes()]).toEqual(['failed', 1]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(writes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([saver.status, writes()]).toEqual(['failed', 2]);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(writes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await saver.whenSaved();
+    expect([saver.status, writes()]).toEqual(['saved', 3]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(writes()).toBe(3);
+  });
+
+  it('is tried again at once by retry, and retry after a good save does nothing', async () => {
+    const saver = saverOf([makeNote({ id: 'a' })]);
+    saver.retry();
+    await saver.whenSaved();
+    expect(writes()).toBe(0);
+    files.injectFault({ operation: 'rename' });
+    saver.save();
+    await saver.whenSaved();
+    saver.retry();
+    await saver.whenSaved();
+    expect([saver.status, writes(), await storedIds()]).toEqual(['saved', 2, ['a']]);
+  });
+});

@@ -3,6 +3,7 @@ import type { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { whileIdle } from '../utils/idle_work';
+import type { EditJournal } from '../platform/edit_journal';
 import { Observable } from './observable';
 
 /** Whether the notes file holds every change: "saving" until it does, "failed" when a save could not. */
@@ -14,6 +15,13 @@ export interface SaveProgress extends Observable {
   /** Why the last save failed, while the status is "failed". */
   readonly failure: unknown;
 }
+
+/** Where there is nowhere to keep edits synchronously (tests, tools), nothing is kept. */
+const noJournal: EditJournal = { entries: () => [], put: () => false, remove: () => {} };
+
+/** The wait before a failed save is tried again by itself, doubling after each failure up to the last. */
+const firstRetryDelayMs = 5000;
+const lastRetryDelayMs = 60_000;
 
 /** How many loaded notes are encoded between two looks at the time left. */
 const encodeBatch = 64;
@@ -35,12 +43,20 @@ export class LibrarySaver extends Observable implements SaveProgress {
   /** Saves queued and not finished yet. */
   private _pending = 0;
   private _failure: unknown;
+  /** The notes changed since the notes file last took a save, each with the number of its latest change. */
+  private readonly _unwritten = new Map<string, number>();
+  private _changeCount = 0;
+  /** The notes whose unwritten state the journal keeps. */
+  private readonly _journaled = new Set<string>();
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryDelayMs = firstRetryDelayMs;
 
-  /** `notes` is the library itself, read at each save. */
+  /** `notes` is the library itself, read at each save; `journal` keeps what a page going away cannot wait to write. */
   constructor(
     private readonly _repository: NoteRepository,
     private readonly _notes: ReadonlyMap<string, Note>,
     private readonly _log: Log,
+    private readonly _journal: EditJournal = noJournal,
   ) {
     super();
   }
@@ -58,8 +74,15 @@ export class LibrarySaver extends Observable implements SaveProgress {
 
   /** The notes with these ids changed, were added or went, or every note did: their texts are made again. */
   changed(ids: Iterable<string> | 'all'): void {
-    if (ids === 'all') this._encoded.clear();
-    else for (const id of ids) this._encoded.delete(id);
+    if (ids === 'all') {
+      this._encoded.clear();
+      return;
+    }
+    const change = ++this._changeCount;
+    for (const id of ids) {
+      this._encoded.delete(id);
+      this._unwritten.set(id, change);
+    }
   }
 
   /** Queues a save of the library as it is now. */
@@ -67,7 +90,45 @@ export class LibrarySaver extends Observable implements SaveProgress {
     // A save queued now covers one still waiting for the encoding.
     this._saveWhenEncoded = false;
     const text = this._encodeLibrary();
-    this._queueWrite(() => this._repository.write(text));
+    const upTo = this._changeCount;
+    this._queueWrite(async () => {
+      await this._repository.write(text);
+      this._written(upTo);
+    });
+  }
+
+  /** Saves again now after a failure ("Try again", or the page shown again); nothing when the last save went well. */
+  retry(): void {
+    if (this.status !== 'failed') return;
+    this.save();
+  }
+
+  /**
+   * Keeps every note changed since the last save the notes file took in the
+   * journal, at once: the page is going, and the save under way may not finish.
+   */
+  journal(): void {
+    for (const id of this._unwritten.keys()) {
+      const note = this._notes.get(id);
+      // A removal that is lost brings a note back, which loses nothing.
+      if (note === undefined) continue;
+      if (this._journal.put(id, this._encodedNote(note))) this._journaled.add(id);
+    }
+  }
+
+  /** These notes came back from the journal: they are unwritten, and their entries go once the file holds them. */
+  restoredFromJournal(ids: readonly string[]): void {
+    this.changed(ids);
+    for (const id of ids) this._journaled.add(id);
+  }
+
+  /** The notes file holds every change up to `upTo`: what the journal kept of them is no longer needed. */
+  private _written(upTo: number): void {
+    for (const [id, change] of this._unwritten) {
+      if (change > upTo) continue;
+      this._unwritten.delete(id);
+      if (this._journaled.delete(id)) this._journal.remove(id);
+    }
   }
 
   /** Keeps a change made before the stored notes are in for the save after loading. */
@@ -93,7 +154,19 @@ export class LibrarySaver extends Observable implements SaveProgress {
   /** Stops the encoding in idle time; a save waiting for it goes ahead with what is left to encode. */
   override dispose(): void {
     this._stopEncoding?.();
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
     super.dispose();
+  }
+
+  /** Space may be freed, or the storage come back: a failed save is tried again, less often each time. */
+  private _retryLater(): void {
+    if (this._retryTimer !== undefined || this.isDisposed) return;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this.retry();
+    }, this._retryDelayMs);
+    this._retryDelayMs = Math.min(lastRetryDelayMs, this._retryDelayMs * 2);
   }
 
   /**
@@ -107,7 +180,9 @@ export class LibrarySaver extends Observable implements SaveProgress {
       await encoded;
       if (!this._saveWhenEncoded) return;
       this._saveWhenEncoded = false;
+      const upTo = this._changeCount;
       await this._repository.write(this._encodeLibrary());
+      this._written(upTo);
     });
   }
 
@@ -152,10 +227,12 @@ export class LibrarySaver extends Observable implements SaveProgress {
       .then(
         () => {
           this._failure = undefined;
+          this._retryDelayMs = firstRetryDelayMs;
         },
         (error: unknown) => {
           this._failure = error;
           this._log.debug(`Quire: save failed: ${errorDescription(error)}`);
+          this._retryLater();
         },
       )
       .finally(() => {

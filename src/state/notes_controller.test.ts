@@ -4,6 +4,7 @@ import { NotesController } from './notes_controller';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
+import { MemoryJournal } from '../platform/memory/memory_journal';
 import { Note } from '../models/note';
 import { at, makeNote } from '../../test/support/notes';
 
@@ -404,5 +405,75 @@ describe('saving', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('what a page going away leaves behind', () => {
+  async function journaledController(journal: MemoryJournal, notes: Note[] = []): Promise<NotesController> {
+    if (notes.length > 0) seed(notes);
+    const controller = new NotesController(new NoteRepository(files, log), log, journal);
+    await controller.load();
+    await vi.runAllTimersAsync();
+    return controller;
+  }
+
+  it('flush hands over the editors’ edits and journals what the notes file does not hold yet, until it does', async () => {
+    const journal = new MemoryJournal();
+    const controller = await journaledController(journal, [makeNote({ id: 'a', title: 'old' })]);
+    const edited = makeNote({ id: 'a', title: 'typed just now' });
+    controller.onFlush(() => controller.upsert(edited));
+    controller.flush();
+    expect(JSON.parse(journal.kept.get('a')!)).toMatchObject({ id: 'a', title: 'typed just now' });
+    await controller.whenSaved();
+    expect(journal.kept.size).toBe(0);
+  });
+
+  it('keeps a journaled edit whose save never landed, and the next start puts it back and saves it', async () => {
+    const journal = new MemoryJournal();
+    const first = await journaledController(journal, [makeNote({ id: 'a', title: 'old', updatedAt: at('2026-06-01T10:00:00') })]);
+    files.injectFault({ operation: 'rename', times: Infinity });
+    first.upsert(makeNote({ id: 'a', title: 'typed just now', updatedAt: at('2026-06-02T10:00:00') }));
+    first.flush();
+    await first.whenSaved();
+    expect(first.saves.status).toBe('failed');
+    expect(journal.kept.has('a')).toBe(true);
+    files.clearFaults();
+
+    const next = await journaledController(journal);
+    expect(next.byId('a')?.title).toBe('typed just now');
+    await next.whenSaved();
+    expect((await new NoteRepository(files, log).load()).map((note) => note.title)).toEqual(['typed just now']);
+    expect(journal.kept.size).toBe(0);
+  });
+
+  it.each([
+    ['a stored note that is newer', makeNote({ id: 'a', title: 'journal', updatedAt: at('2026-06-01T10:00:00') }), 'stored'],
+    ['an entry that is no note', '{"id": 7}', 'stored'],
+    ['an entry that is no JSON', '{"id": "a", ', 'stored'],
+  ])('drops %s and keeps the stored note', async (_, entry, expected) => {
+    const journal = new MemoryJournal();
+    journal.put('a', typeof entry === 'string' ? entry : JSON.stringify(entry.toJson()));
+    const controller = await journaledController(journal, [makeNote({ id: 'a', title: 'stored', updatedAt: at('2026-06-02T10:00:00') })]);
+    expect(controller.byId('a')?.title).toBe(expected);
+    expect(journal.kept.size).toBe(0);
+  });
+});
+
+describe('save progress', () => {
+  it('is “saving” from a change until the file holds it, and “failed” with the cause when it could not', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    const seen: string[] = [];
+    controller.saves.addListener(() => seen.push(controller.saves.status));
+    controller.togglePin('a');
+    expect(controller.saves.status).toBe('saving');
+    await controller.whenSaved();
+    expect(controller.saves.status).toBe('saved');
+
+    const full = new Error('No space left on device');
+    files.injectFault({ operation: 'writeBytes', mode: 'partial', error: full });
+    controller.togglePin('a');
+    await controller.whenSaved();
+    expect([controller.saves.status, controller.saves.failure]).toEqual(['failed', full]);
+    expect(seen).toEqual(['saving', 'saved', 'saving', 'failed']);
   });
 });

@@ -1,5 +1,7 @@
-import type { NoteRepository, LoadSource } from '../data/note_repository';
-import type { Note } from '../models/note';
+import { encodeNote, type NoteRepository, type LoadSource } from '../data/note_repository';
+import { Note } from '../models/note';
+import { errorDescription } from '../platform/file_system';
+import type { EditJournal } from '../platform/edit_journal';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { sortByKeyDescending } from '../utils/sort_by_key';
@@ -59,9 +61,11 @@ export class NotesController extends Observable {
   constructor(
     readonly repository: NoteRepository,
     private readonly _log: Log,
+    /** Keeps unsaved edits synchronously when the page goes; they are applied at the next start. */
+    private readonly _journal?: EditJournal,
   ) {
     super();
-    this._saver = new LibrarySaver(repository, this._notes, _log);
+    this._saver = new LibrarySaver(repository, this._notes, _log, _journal);
   }
 
   get loaded(): boolean {
@@ -279,6 +283,11 @@ export class NotesController extends Observable {
     return this._saver;
   }
 
+  /** Tries a failed save again now. */
+  retrySave(): void {
+    this._saver.retry();
+  }
+
   /**
    * Registers a step that hands an editor's unsaved edits to the controller
    * (an `upsert`), run by `flush` when the page is about to be hidden or left.
@@ -295,6 +304,7 @@ export class NotesController extends Observable {
    */
   flush(): void {
     for (const step of [...this._flushSteps]) step();
+    this._saver.journal();
   }
 
   private _purgeAudioLater(note: Note): void {
@@ -342,6 +352,7 @@ export class NotesController extends Observable {
     this._liveChanges = 'all';
     this._trashChanges = 'all';
     for (const note of notes) this._notes.set(note.id, note);
+    const journaled = this._applyJournal();
     for (const note of madeWhileLoading) this._notes.set(note.id, note);
     this._loaded = true;
 
@@ -357,8 +368,37 @@ export class NotesController extends Observable {
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
-    this._saver.loaded(purged > 0);
+    if (journaled.length > 0) this._saver.restoredFromJournal(journaled);
+    this._saver.loaded(purged > 0 || journaled.length > 0);
     this._sweepOrphans(source);
+  }
+
+  /**
+   * Puts back the edits the journal kept when a page went before their save
+   * had finished: each where the stored note is not newer. Gives their ids.
+   */
+  private _applyJournal(): string[] {
+    const journal = this._journal;
+    if (journal === undefined) return [];
+    const applied: string[] = [];
+    for (const [id, text] of journal.entries()) {
+      let kept: Note;
+      try {
+        kept = Note.fromJson(JSON.parse(text) as Record<string, unknown>);
+      } catch (error) {
+        this._log.debug(`Quire: journal entry ${id} could not be read: ${errorDescription(error)}`);
+        journal.remove(id);
+        continue;
+      }
+      const stored = this._notes.get(id);
+      if (kept.id === id && (stored === undefined || (stored.updatedAt <= kept.updatedAt && encodeNote(stored) !== text))) {
+        this._notes.set(id, kept);
+        applied.push(id);
+      } else {
+        journal.remove(id);
+      }
+    }
+    return applied;
   }
 
   private _sweepOrphans(source: LoadSource): void {

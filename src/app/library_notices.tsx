@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import clsx from 'clsx';
+import { saveFailedMessage, storageUnusableMessage } from '../state/storage_problems';
+import { textRoles } from '../theme/app_theme';
+import { Icon } from '../widgets/icon';
+import { useMessageHost } from '../widgets/overlays/notices';
+import { useNotesController } from './shared_state';
+import { useObservable } from './use_observable';
+import styles from './library_notices.module.css';
+
+/**
+ * Tells the person what happens to their notes where it is not what they
+ * would expect: a save that failed (with "Try again", while it stays failed),
+ * and storage that cannot be used at all (a banner, from the start).
+ */
+export function LibraryNotices({ checkStorage }: { readonly checkStorage: () => Promise<unknown> }) {
+  const notes = useNotesController();
+  const messages = useMessageHost();
+  const failing = useObservable(notes.saves, (saves) => saves.failure !== undefined);
+  const [unusable, setUnusable] = useState<unknown>(undefined);
+
+  useEffect(() => {
+    if (!failing) return;
+    const notice = messages.show(saveFailedMessage(notes.saves.failure), { label: 'Try again', onTap: () => notes.retrySave() });
+    return () => messages.dismiss(notice.id);
+  }, [failing, messages, notes]);
+
+  useEffect(() => {
+    let shown = true;
+    void checkStorage().then((error) => {
+      if (shown && error !== undefined) setUnusable(error);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [checkStorage]);
+
+  if (unusable === undefined) return null;
+  return (
+    <div className={clsx(textRoles.bodyMedium, styles.banner)} role="alert">
+      <Icon name="cloud_off" style="outlined" size={20} />
+      <span>{storageUnusableMessage(unusable)}</span>
+    </div>
+  );
+}
