@@ -21,6 +21,7 @@ import { keepStorageOnceNotesExist, probeStorage } from './storage_care';
 import { LocalStorageJournal } from '../platform/web/local_storage_journal';
 import { MemoryJournal } from '../platform/memory/memory_journal';
 import { PageLifecycle } from '../platform/web/page_lifecycle';
+import { WindowPeers } from '../platform/web/window_peers';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
 
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
   await settings.load();
 
   const journal = storage === undefined ? new MemoryJournal() : new LocalStorageJournal(storage);
-  const notes = new NotesController(new NoteRepository(files, log), log, journal);
+  const notes = new NotesController(new NoteRepository(files, log), log, { journal, peers: new WindowPeers() });
   void notes.load();
   keepStorageOnceNotesExist(notes, navigator.storage);
   const lifecycle = new PageLifecycle();

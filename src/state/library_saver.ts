@@ -4,6 +4,7 @@ import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import { whileIdle } from '../utils/idle_work';
 import type { EditJournal } from '../platform/edit_journal';
+import { aloneWithTheLibrary, type LibraryPeers } from '../platform/library_peers';
 import { Observable } from './observable';
 
 /** Whether the notes file holds every change: "saving" until it does, "failed" when a save could not. */
@@ -14,6 +15,21 @@ export interface SaveProgress extends Observable {
   readonly status: SaveStatus;
   /** Why the last save failed, while the status is "failed". */
   readonly failure: unknown;
+}
+
+/** What another window changed in the notes file, to be taken into this window's library. */
+export interface StoredChanges {
+  readonly set: readonly Note[];
+  readonly removed: readonly string[];
+}
+
+export interface SaverOptions {
+  /** Keeps what a page going away cannot wait to write. */
+  readonly journal?: EditJournal;
+  /** The app's other windows, which write the same file. */
+  readonly peers?: LibraryPeers;
+  /** Takes another window's changes into the library (and tells its views). */
+  readonly adopt?: (stored: StoredChanges) => void;
 }
 
 /** Where there is nowhere to keep edits synchronously (tests, tools), nothing is kept. */
@@ -51,14 +67,24 @@ export class LibrarySaver extends Observable implements SaveProgress {
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _retryDelayMs = firstRetryDelayMs;
 
-  /** `notes` is the library itself, read at each save; `journal` keeps what a page going away cannot wait to write. */
+  private readonly _journal: EditJournal;
+  private readonly _peers: LibraryPeers;
+  private readonly _adopt: (stored: StoredChanges) => void;
+  private _loaded = false;
+  private readonly _stopListening: () => void;
+
+  /** `notes` is the library itself, read at each save. */
   constructor(
     private readonly _repository: NoteRepository,
     private readonly _notes: ReadonlyMap<string, Note>,
     private readonly _log: Log,
-    private readonly _journal: EditJournal = noJournal,
+    { journal = noJournal, peers = aloneWithTheLibrary, adopt = () => {} }: SaverOptions = {},
   ) {
     super();
+    this._journal = journal;
+    this._peers = peers;
+    this._adopt = adopt;
+    this._stopListening = peers.onAnnounce(() => this._readOthersChanges());
   }
 
   /** "saving" while a save is queued or running; "failed" when the last save failed and none has run since. */
@@ -91,10 +117,65 @@ export class LibrarySaver extends Observable implements SaveProgress {
     this._saveWhenEncoded = false;
     const text = this._encodeLibrary();
     const upTo = this._changeCount;
-    this._queueWrite(async () => {
+    this._queueWrite(() => this._write({ text, upTo }));
+  }
+
+  /**
+   * Writes the library, in turn with the other windows. Where another window
+   * may have written since, its notes are merged in first, and the library
+   * is written as it is after that.
+   */
+  private async _write(encoded?: { readonly text: string; readonly upTo: number }): Promise<void> {
+    await this._peers.exclusive(async () => {
+      const merged = (await this._peers.othersOpen()) && (await this._mergeStored());
+      const { text, upTo } = encoded !== undefined && !merged ? encoded : { upTo: this._changeCount, text: this._encodeLibrary() };
       await this._repository.write(text);
       this._written(upTo);
     });
+    this._peers.announce();
+  }
+
+  /**
+   * Merges the notes file into the library, note by note: a note changed
+   * here since the file last took a save stays, unless the file's copy is
+   * newer; every other note is taken as the file has it, or goes where the
+   * file no longer has it. True when the library changed.
+   */
+  private async _mergeStored(): Promise<boolean> {
+    const { notes, source } = await this._repository.read();
+    if (source !== 'notesFile') return false;
+    const set: Note[] = [];
+    const removed: string[] = [];
+    const stored = new Set<string>();
+    for (const note of notes) {
+      stored.add(note.id);
+      const mine = this._notes.get(note.id);
+      if (this._unwritten.has(note.id)) {
+        if (mine === undefined || note.updatedAt <= mine.updatedAt) continue;
+        this._unwritten.delete(note.id);
+        if (this._journaled.delete(note.id)) this._journal.remove(note.id);
+        set.push(note);
+      } else if (mine === undefined || this._encodedNote(mine) !== encodeNote(note)) {
+        set.push(note);
+      }
+    }
+    for (const id of this._notes.keys()) if (!stored.has(id) && !this._unwritten.has(id)) removed.push(id);
+    if (set.length === 0 && removed.length === 0) return false;
+    for (const note of set) this._encoded.delete(note.id);
+    for (const id of removed) this._encoded.delete(id);
+    this._adopt({ set, removed });
+    return true;
+  }
+
+  /** Another window wrote the notes file: what it changed comes in, after this window's own saves so far. */
+  private _readOthersChanges(): void {
+    if (!this._loaded) return;
+    this._writeChain = this._writeChain
+      .then(() => this._mergeStored())
+      .then(
+        () => {},
+        (error: unknown) => this._log.debug(`Quire: could not read another window's changes: ${errorDescription(error)}`),
+      );
   }
 
   /** Saves again now after a failure ("Try again", or the page shown again); nothing when the last save went well. */
@@ -141,6 +222,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
    * `mustSave` or a change was held meanwhile.
    */
   loaded(mustSave: boolean): void {
+    this._loaded = true;
     const encoded = this._encodeWhileIdle();
     if (mustSave || this._saveHeld) this._persistWhenEncoded(encoded);
     this._saveHeld = false;
@@ -153,6 +235,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
 
   /** Stops the encoding in idle time; a save waiting for it goes ahead with what is left to encode. */
   override dispose(): void {
+    this._stopListening();
     this._stopEncoding?.();
     clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
@@ -180,9 +263,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
       await encoded;
       if (!this._saveWhenEncoded) return;
       this._saveWhenEncoded = false;
-      const upTo = this._changeCount;
-      await this._repository.write(this._encodeLibrary());
-      this._written(upTo);
+      await this._write();
     });
   }
 

@@ -5,6 +5,7 @@ import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryJournal } from '../platform/memory/memory_journal';
+import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { Note } from '../models/note';
 import { at, makeNote } from '../../test/support/notes';
 
@@ -411,7 +412,7 @@ describe('saving', () => {
 describe('what a page going away leaves behind', () => {
   async function journaledController(journal: MemoryJournal, notes: Note[] = []): Promise<NotesController> {
     if (notes.length > 0) seed(notes);
-    const controller = new NotesController(new NoteRepository(files, log), log, journal);
+    const controller = new NotesController(new NoteRepository(files, log), log, { journal });
     await controller.load();
     await vi.runAllTimersAsync();
     return controller;
@@ -475,5 +476,59 @@ describe('save progress', () => {
     await controller.whenSaved();
     expect([controller.saves.status, controller.saves.failure]).toEqual(['failed', full]);
     expect(seen).toEqual(['saving', 'saved', 'saving', 'failed']);
+  });
+});
+
+describe('two windows of the app', () => {
+  async function twoWindows(notes: Note[]) {
+    seed(notes);
+    const group = new MemoryPeerGroup();
+    const open = async () => {
+      const controller = new NotesController(new NoteRepository(files, log), log, { peers: group.join() });
+      await controller.load();
+      return controller;
+    };
+    const [a, b] = [await open(), await open()];
+    await vi.runAllTimersAsync();
+    return [a, b] as const;
+  }
+
+  const stored = async () =>
+    Object.fromEntries((await new NoteRepository(files, new MemoryLog()).load()).map((note) => [note.id, note.deletedAt === undefined ? note.title : `${note.title} (trash)`]));
+
+  it('each keep the other’s new notes, edits and trash when both save at once, and see them', async () => {
+    const [a, b] = await twoWindows([makeNote({ id: 'x', title: 'shared' }), makeNote({ id: 'y', title: 'to edit' })]);
+    a.upsert(makeNote({ id: 'from-a', title: 'written in A' }));
+    a.delete('x');
+    b.upsert(makeNote({ id: 'from-b', title: 'written in B' }));
+    b.upsert(makeNote({ id: 'y', title: 'edited in B', updatedAt: at('2026-06-01T10:00:00') }));
+    await vi.runAllTimersAsync();
+    await Promise.all([a.whenSaved(), b.whenSaved()]);
+    const everything = { x: 'shared (trash)', y: 'edited in B', 'from-a': 'written in A', 'from-b': 'written in B' };
+    expect(await stored()).toEqual(everything);
+    for (const window of [a, b]) {
+      const seen = Object.fromEntries([...window.notes, ...window.trash].map((note) => [note.id, note.deletedAt === undefined ? note.title : `${note.title} (trash)`]));
+      expect(seen).toEqual(everything);
+    }
+  });
+
+  it('keep the newer copy of a note both changed, and take a removal made in the other', async () => {
+    const [a, b] = await twoWindows([makeNote({ id: 'n', title: 'first' }), makeNote({ id: 'gone', title: 'trashed', deletedAt: at('2026-06-10T10:00:00') })]);
+    b.upsert(makeNote({ id: 'n', title: 'older edit in B', updatedAt: at('2026-06-01T10:00:00') }));
+    a.upsert(makeNote({ id: 'n', title: 'newer edit in A', updatedAt: at('2026-06-02T10:00:00') }));
+    a.deleteForever('gone');
+    await vi.runAllTimersAsync();
+    await Promise.all([a.whenSaved(), b.whenSaved()]);
+    expect(await stored()).toEqual({ n: 'newer edit in A' });
+    expect([b.byId('n')?.title, b.contains('gone')]).toEqual(['newer edit in A', false]);
+  });
+
+  it('a window alone does not read the file before it saves', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    const reads = () => files.calls.filter((call) => call.operation === 'readBytes').length;
+    const before = reads();
+    controller.togglePin('a');
+    await controller.whenSaved();
+    expect(reads()).toBe(before);
   });
 });

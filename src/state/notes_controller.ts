@@ -5,7 +5,8 @@ import type { EditJournal } from '../platform/edit_journal';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { sortByKeyDescending } from '../utils/sort_by_key';
-import { LibrarySaver, type SaveProgress } from './library_saver';
+import { LibrarySaver, type SaveProgress, type StoredChanges } from './library_saver';
+import type { LibraryPeers } from '../platform/library_peers';
 import { NoteSearch } from './note_search';
 import { Observable } from './observable';
 
@@ -13,6 +14,13 @@ import { Observable } from './observable';
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
 /** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
 export const audioPurgeDelayMs = 8000;
+
+export interface NotesControllerOptions {
+  /** Keeps unsaved edits synchronously when the page goes; they are put back at the next start. */
+  readonly journal?: EditJournal;
+  /** The app's other windows, which share the notes file. */
+  readonly peers?: LibraryPeers;
+}
 
 /** Ids changed since a sorted list was last built, or every note. */
 type Changes = Set<string> | 'all';
@@ -58,14 +66,20 @@ export class NotesController extends Observable {
   private _liveChanges: Changes = 'all';
   private _trashChanges: Changes = 'all';
 
+  private readonly _journal: EditJournal | undefined;
+
   constructor(
     readonly repository: NoteRepository,
     private readonly _log: Log,
-    /** Keeps unsaved edits synchronously when the page goes; they are applied at the next start. */
-    private readonly _journal?: EditJournal,
+    { journal, peers }: NotesControllerOptions = {},
   ) {
     super();
-    this._saver = new LibrarySaver(repository, this._notes, _log, _journal);
+    this._journal = journal;
+    this._saver = new LibrarySaver(repository, this._notes, _log, {
+      ...(journal === undefined ? {} : { journal }),
+      ...(peers === undefined ? {} : { peers }),
+      adopt: (stored) => this._adoptStored(stored),
+    });
   }
 
   get loaded(): boolean {
@@ -259,6 +273,26 @@ export class NotesController extends Observable {
     this._invalidate();
     this.notify();
     this._persist();
+  }
+
+  /** Takes in what another window changed: no save follows, the notes file has it already. */
+  private _adoptStored({ set, removed }: StoredChanges): void {
+    const ids: string[] = [];
+    for (const note of set) {
+      this._notes.set(note.id, note);
+      ids.push(note.id);
+    }
+    for (const id of removed) {
+      this._notes.delete(id);
+      ids.push(id);
+    }
+    for (const id of ids) {
+      if (this._liveChanges !== 'all') this._liveChanges.add(id);
+      if (this._trashChanges !== 'all') this._trashChanges.add(id);
+    }
+    this._noteSearch.changed(ids);
+    this._invalidate();
+    this.notify();
   }
 
   private _invalidate(): void {
