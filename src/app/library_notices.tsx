@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import clsx from 'clsx';
 import { saveFailedMessage, storageUnusableMessage } from '../state/storage_problems';
 import { textRoles } from '../theme/app_theme';
@@ -36,10 +36,29 @@ export function LibraryNotices({ checkStorage }: { readonly checkStorage: () => 
   }, [checkStorage]);
 
   if (unusable === undefined) return null;
+  return <StorageBanner problem={unusable} />;
+}
+
+/** Stands above every screen, which move down below it: the safe area's top grows by its height. */
+function StorageBanner({ problem }: { readonly problem: unknown }) {
+  const banner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = banner.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const push = () => root.setProperty('--safe-top', `calc(env(safe-area-inset-top, 0px) + ${element.offsetHeight}px)`);
+    push();
+    const resizes = new ResizeObserver(push);
+    resizes.observe(element);
+    return () => {
+      resizes.disconnect();
+      root.removeProperty('--safe-top');
+    };
+  }, []);
   return (
-    <div className={clsx(textRoles.bodyMedium, styles.banner)} role="alert">
+    <div ref={banner} className={clsx(textRoles.bodyMedium, styles.banner)} role="alert">
       <Icon name="cloud_off" style="outlined" size={20} />
-      <span>{storageUnusableMessage(unusable)}</span>
+      <span>{storageUnusableMessage(problem)}</span>
     </div>
   );
 }

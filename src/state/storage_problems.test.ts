@@ -10,6 +10,7 @@ describe('storage problems', () => {
     [new DOMException('The request is not allowed.', 'NotAllowedError'), 'the browser doesn’t allow Quire to keep files'],
     [new DOMException('Security error', 'SecurityError'), 'the browser doesn’t allow Quire to keep files'],
     [new DOMException('Access handles cannot be created', 'NoModificationAllowedError'), 'the file is in use, it will be tried again'],
+    [new Error('Not a file: /documents/x', { cause: new DOMException('no', 'SecurityError') }), 'the browser doesn’t allow Quire to keep files'],
     [new Error('Injected failure'), 'the file couldn’t be written'],
     ['a string', 'the file couldn’t be written'],
   ])('%s is told as “%s”', (error, expected) => {

@@ -3,18 +3,36 @@
  * end of "Couldn’t save your notes: …" and of the storage banner.
  */
 export function storageProblem(error: unknown): string {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-  if (name === 'QuotaExceededError' || /quota|no space|not enough (storage|space)|disk full|ENOSPC/i.test(message)) {
+  const { names, messages } = causes(error);
+  const named = (...wanted: string[]) => wanted.some((name) => names.includes(name));
+  if (named('QuotaExceededError') || /quota|no space|not enough (storage|space)|disk full|ENOSPC/i.test(messages)) {
     return 'the device is out of storage space';
   }
-  if (name === 'NotAllowedError' || name === 'SecurityError' || /not allowed|denied|permission|EACCES|EPERM/i.test(message)) {
+  if (named('NotAllowedError', 'SecurityError') || /not allowed|denied|permission|EACCES|EPERM/i.test(messages)) {
     return 'the browser doesn’t allow Quire to keep files';
   }
-  if (name === 'InvalidStateError' || name === 'NoModificationAllowedError' || /in use|locked|EBUSY/i.test(message)) {
+  if (named('InvalidStateError', 'NoModificationAllowedError') || /in use|locked|EBUSY/i.test(messages)) {
     return 'the file is in use, it will be tried again';
   }
   return 'the file couldn’t be written';
+}
+
+/** The names and messages of an error and of the errors it was caused by (adapters wrap the platform's). */
+function causes(error: unknown): { names: string[]; messages: string } {
+  const names: string[] = [];
+  const messages: string[] = [];
+  let current = error;
+  for (let depth = 0; depth < 5 && current !== undefined; depth++) {
+    if (current instanceof Error || current instanceof DOMException) {
+      names.push(current.name);
+      messages.push(current.message);
+      current = (current as { cause?: unknown }).cause;
+    } else {
+      messages.push(String(current));
+      break;
+    }
+  }
+  return { names, messages: messages.join('\n') };
 }
 
 /** The notice of a failed save. */

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { card, expectLibraryCount, note, openWithLibrary, storedNotes } from './support';
+
+const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
+const body = (page: Page) => editor(page).getByRole('textbox', { name: 'Note' });
+
+test('a reload 150 ms after the last key keeps every key', async ({ page }) => {
+  await openWithLibrary(page, [note('Diary', { content: 'Day one.' })]);
+  await card(page, 'Diary').click();
+  await body(page).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' It rained all day', { delay: 30 });
+  await page.waitForTimeout(150);
+  await page.reload();
+
+  await expectLibraryCount(page, 1);
+  await card(page, 'Diary').click();
+  await expect(body(page)).toHaveText('Day one. It rained all day');
+  await expect.poll(async () => (await storedNotes(page))[0]?.['content']).toBe('Day one. It rained all day');
+  // Once the file holds the edit, the page keeps no copy of it.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('quire_journal:')))).toEqual([]);
+});
+
+test('two windows writing at once lose nothing of each other’s', async ({ page, context }) => {
+  await openWithLibrary(page, [note('Shared'), note('Old list')]);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expectLibraryCount(other, 2);
+
+  const newNote = async (window: Page, title: string) => {
+    await window.getByRole('button', { name: 'New note' }).click();
+    await window.getByRole('dialog', { name: 'Capture a thought' }).getByRole('button', { name: 'Text note' }).click();
+    await expect(editor(window).getByRole('textbox', { name: 'Title' })).toBeFocused();
+    await window.keyboard.type(title, { delay: 20 });
+    await editor(window).getByRole('button', { name: 'Back' }).click();
+    await expect(editor(window)).toBeHidden();
+  };
+  await Promise.all([newNote(page, 'Written in the first'), newNote(other, 'Written in the second')]);
+
+  // The trash from the first window while the second saves.
+  await card(page, 'Old list').click();
+  await editor(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(editor(page)).toBeHidden();
+
+  for (const window of [page, other]) {
+    await expect(card(window, 'Written in the first')).toBeVisible();
+    await expect(card(window, 'Written in the second')).toBeVisible();
+    await expect(card(window, 'Old list')).toBeHidden();
+  }
+  await expect
+    .poll(async () => (await storedNotes(page)).map((stored) => `${String(stored['title'])}${stored['deletedAt'] ? ' (trash)' : ''}`).sort())
+    .toEqual(['Old list (trash)', 'Shared', 'Written in the first', 'Written in the second']);
+});
+
+test('a full disk: “Saving…” and a notice until there is room, then the edit is on disk', async ({ page }) => {
+  await openWithLibrary(page, [note('Plans', { content: 'Start' })]);
+  await expectLibraryCount(page, 1);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  // A quota the library already fills, as a phone with no space left.
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 1024 });
+
+  await card(page, 'Plans').click();
+  await body(page).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and more'.repeat(400), { delay: 0 });
+  const notice = page.getByText('Couldn’t save your notes: the device is out of storage space.');
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await expect(editor(page).getByText('Saving…')).toBeVisible();
+  await expect(editor(page).getByText('Saved')).toBeHidden();
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(editor(page).getByText('Saved')).toBeVisible();
+  await expect(notice).toBeHidden();
+  await expect.poll(async () => String((await storedNotes(page))[0]?.['content']).endsWith(' and more')).toBe(true);
+});
+
+test('storage the browser refuses is said in a banner, not hidden behind an app that pretends', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.storage.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Quire can’t keep notes in this browser: the browser doesn’t allow Quire to keep files. What you write now is lost when the page closes.',
+  );
+});
