@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { card, expectLibraryCount, note, openWithLibrary, storedNotes } from './support';
+import { card, expectLibraryCount, note, notesFile, openWithLibrary, seedDocuments, storedNotes } from './support';
 
 const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
 const body = (page: Page) => editor(page).getByRole('textbox', { name: 'Note' });
 
 test('a reload 150 ms after the last key keeps every key', async ({ page }) => {
-  await openWithLibrary(page, [note('Diary', { content: 'Day one.' })]);
+  await openWithLibrary(page, [note('Diary', { content: 'Day one.', createdAt: '2026-12-01T10:00:00.000', updatedAt: '2026-12-01T10:00:00.000' })]);
   await card(page, 'Diary').click();
   await body(page).click();
   await page.keyboard.press('End');
@@ -85,4 +85,27 @@ test('storage the browser refuses is said in a banner, not hidden behind an app 
   await expect(page.getByRole('alert')).toHaveText(
     'Quire can’t keep notes in this browser: the browser doesn’t allow Quire to keep files. What you write now is lost when the page closes.',
   );
+});
+
+test('a file with one wrongly typed note is told, and Recover brings back every note that reads', async ({ page }) => {
+  await page.goto('/');
+  await seedDocuments(page, {
+    'quire_notes.json': notesFile([note('Kept one'), note('Broken', { isPinned: 1 }), note('Kept two')]),
+  });
+  await page.reload();
+  const notice = page.getByText('Some notes couldn’t be read. Quire kept the file.');
+  await expect(notice).toBeVisible();
+  await expectLibraryCount(page, 0);
+
+  await page.getByRole('button', { name: 'Recover' }).click();
+  await expect(page.getByText('Recovered 2 notes. 1 note couldn’t be read.')).toBeVisible();
+  await expectLibraryCount(page, 2);
+  await expect.poll(async () => (await storedNotes(page)).map((stored) => stored['title']).sort()).toEqual(['Kept one', 'Kept two']);
+  const setAside = await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((name) => name.startsWith('quire_notes.json.unreadable-')).length;
+  });
+  expect(setAside).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { card, expectLibraryCount, note, openWithLibrary, storedNotes } from './support';
 
 const editor = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
@@ -106,4 +106,52 @@ test('an emptied note disappears when the editor is left', async ({ page }) => {
   await expectLibraryCount(page, 0);
   await expect.poll(async () => (await storedNotes(page)).length).toBe(0);
   await expect(page.getByTestId('trash-badge')).toHaveCount(0);
+});
+
+test('a note left and opened again at once shows its last edit, and what is typed next joins it', async ({ page }) => {
+  await openWithLibrary(page, [note('Draft', { content: 'first' })]);
+  await card(page, 'Draft').click();
+  await body(page).click();
+  await type(page, ' second');
+  // Back and straight in again, while the editor left is still fading out.
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  await card(page, 'Draft').click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(body(page)).toHaveText('first second');
+
+  await body(page).click();
+  await type(page, ' third');
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  await expect(editor(page)).toBeHidden();
+  await expect.poll(async () => (await storedNotes(page))[0]?.content).toBe('first second third');
+  await page.reload();
+  await card(page, 'Draft').click();
+  await expect(body(page)).toHaveText('first second third');
+});
+
+test.describe('typing after a tap away from the body and back goes on at the caret', () => {
+  /** Taps the end of the body's first line, where a finger puts the caret to go on writing. */
+  const tapEndOfFirstLine = async (page: Page) => {
+    const line = (await body(page).locator('.cm-line').first().boundingBox())!;
+    await page.touchscreen.tap(line.x + line.width - 2, line.y + line.height / 2);
+  };
+
+  const away: ReadonlyArray<[string, (page: Page) => Locator]> = [
+    ['Pin', (page) => tool(page, 'Pin')],
+    ['Favorite', (page) => tool(page, 'Favorite')],
+    ['Hide keyboard', (page) => tool(page, 'Hide keyboard')],
+    ['the title', (page) => editor(page).getByRole('textbox', { name: 'Title' })],
+  ];
+  for (const [name, control] of away) {
+    test(`by way of ${name}`, async ({ page }) => {
+      await openWithLibrary(page, [note('Draft', { content: 'body text here pre' })]);
+      await card(page, 'Draft').tap();
+      await tapEndOfFirstLine(page);
+      await type(page, 'X');
+      await control(page).tap();
+      await tapEndOfFirstLine(page);
+      await type(page, 'YZ');
+      await expect(body(page)).toHaveText('body text here preXYZ');
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import clsx from 'clsx';
-import { saveFailedMessage, storageUnusableMessage } from '../state/storage_problems';
+import { recoveryMessage, saveFailedMessage, storageUnusableMessage, unreadableNotice } from '../state/storage_problems';
 import { textRoles } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
 import { useMessageHost } from '../widgets/overlays/notices';
@@ -10,14 +10,24 @@ import styles from './library_notices.module.css';
 
 /**
  * Tells the person what happens to their notes where it is not what they
- * would expect: a save that failed (with "Try again", while it stays failed),
- * and storage that cannot be used at all (a banner, from the start).
+ * would expect: notes files that could not be read (with "Recover"), a save
+ * that failed (with "Try again", while it stays failed), and storage that
+ * cannot be used at all (a banner, from the start).
  */
 export function LibraryNotices({ checkStorage }: { readonly checkStorage: () => Promise<unknown> }) {
   const notes = useNotesController();
   const messages = useMessageHost();
   const failing = useObservable(notes.saves, (saves) => saves.failure !== undefined);
+  const unreadable = useObservable(notes, (controller) => controller.loaded && controller.unreadableFiles.length > 0);
   const [unusable, setUnusable] = useState<unknown>(undefined);
+
+  useEffect(() => {
+    if (!unreadable) return;
+    messages.show(unreadableNotice, {
+      label: 'Recover',
+      onTap: () => void notes.recover().then((report) => messages.show(recoveryMessage(report))),
+    });
+  }, [unreadable, messages, notes]);
 
   useEffect(() => {
     if (!failing) return;

@@ -69,6 +69,7 @@ export function PageHost() {
           closing={entry.closing}
           covered={pages.slice(index + 1).some((above) => !above.closing)}
           close={(result) => navigation.pages.pop(entry.key, result)}
+          onClose={(step) => navigation.pages.onClosing(entry.key, step)}
         >
           {entry.content.page}
         </SoftRouteFrame>
@@ -82,19 +83,24 @@ function SoftRouteFrame({
   closing,
   covered,
   close,
+  onClose,
 }: {
   readonly children: ReactNode;
   readonly closing: boolean;
   readonly covered: boolean;
   readonly close: (result?: unknown) => void;
+  readonly onClose: (step: () => void) => () => void;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  // The page's scope stays the same object while the frame lives; it closes through the latest `close`.
-  const closeRef = useRef(close);
+  // The page's scope stays the same object while the frame lives; it goes through the latest `close` and `onClose`.
+  const latest = useRef({ close, onClose });
   useEffect(() => {
-    closeRef.current = close;
+    latest.current = { close, onClose };
   });
-  const scope = useMemo<PageScope>(() => ({ close: (result) => closeRef.current(result) }), []);
+  const scope = useMemo<PageScope>(
+    () => ({ close: (result) => latest.current.close(result), onClose: (step) => latest.current.onClose(step) }),
+    [],
+  );
   useEffect(() => {
     const element = frame.current;
     if (!element) return;

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { NoteRepository, isInsideFolder } from './note_repository';
+import { NoteRepository, NotesFileShapeError, isInsideFolder } from './note_repository';
 import { MemoryFileSystem, type FileOperation } from '../platform/memory/memory_file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
@@ -25,6 +25,32 @@ beforeEach(() => {
 });
 
 const ids = (notes: { id: string }[]) => notes.map((note) => note.id);
+
+/** Lets the microtasks run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 1000) throw new Error('the condition never held');
+    await null;
+  }
+}
+
+/** Holds every deletion until released, as a slow disk would. */
+class DeletesOnRelease extends MemoryFileSystem {
+  private readonly held: (() => void)[] = [];
+
+  get holding(): boolean {
+    return this.held.length > 0;
+  }
+
+  override async delete(path: string): Promise<void> {
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.delete(path);
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
 const fileOf = (...noteIds: string[]) => repository.encode(noteIds.map((id) => makeNote({ id })));
 
 describe('encode', () => {
@@ -32,6 +58,18 @@ describe('encode', () => {
     const text = repository.encode([makeNote({ id: 'b' }), makeNote({ id: 'a' })]);
     expect(text).toMatch(/^\{"version":1,"savedAt":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?","notes":\[\{"id":"b",.*\},\{"id":"a",.*\}\]\}$/);
     expect(text).not.toContain('\n');
+  });
+
+  it('keeps the keys another version stored in a note through a load and the next save', async () => {
+    const stored =
+      '{"id":"a","title":"Plan","content":"","type":"text","tags":[],"category":"Work","isPinned":false,' +
+      '"isFavorite":false,"createdAt":"2025-03-04T09:05:07.250","updatedAt":"2025-03-04T09:05:07.250",' +
+      '"audioPath":null,"audioDurationMs":0,"waveform":[],"color":"teal","reminder":{"at":"2025-04-01"}}';
+    files.seedFile(notesPath, `{"version":1,"savedAt":"2025-03-04T09:05:07.250","notes":[${stored}]}`);
+    const [note] = await repository.load();
+    note!.isPinned = true;
+    await repository.write(repository.encode([note!]));
+    expect(files.fileText(notesPath)).toContain(stored.replace('"isPinned":false', '"isPinned":true') + ']}');
   });
 });
 
@@ -73,7 +111,7 @@ describe('write', () => {
 
 describe('load', () => {
   it('gives an empty list and logs nothing when there are no files', async () => {
-    expect(await repository.read()).toEqual({ notes: [], source: 'none' });
+    expect(await repository.read()).toEqual({ notes: [], source: 'none', unreadable: [] });
     expect(log.lines).toEqual([]);
   });
 
@@ -110,7 +148,11 @@ describe('load', () => {
   it('starts empty and leaves both files as they were when neither reads', async () => {
     files.seedFile(notesPath, 'garbage');
     files.seedFile(backupPath, '{"notes":{}}');
-    expect(await repository.read()).toEqual({ notes: [], source: 'none' });
+    expect(await repository.read()).toMatchObject({
+      notes: [],
+      source: 'none',
+      unreadable: [{ path: notesPath }, { path: backupPath }],
+    });
     expect(log.lines).toHaveLength(2);
     expect(files.fileText(notesPath)).toBe('garbage');
     expect(files.fileText(backupPath)).toBe('{"notes":{}}');
@@ -135,10 +177,11 @@ describe('files set aside after a failed load', () => {
     files.seedFile(notesPath, 'damaged');
     const backup = fileOf('kept');
     files.seedFile(backupPath, backup);
-    const notes = await repository.load();
+    const { notes, unreadable } = await repository.read();
+    expect(unreadable).toEqual([{ path: notesPath, setAsidePath: expect.stringMatching(/\.unreadable-\d+$/), reason: expect.any(String) }]);
     await repository.write(repository.encode([...notes, makeNote({ id: 'new' })]));
     const aside = files.filePaths().filter((p) => p.startsWith(notesPath + '.unreadable-'));
-    expect(aside).toHaveLength(1);
+    expect(aside).toEqual([unreadable[0]!.setAsidePath]);
     expect(files.fileText(aside[0]!)).toBe('damaged');
     expect(files.fileText(backupPath)).toBe(backup);
     expect(ids(await new NoteRepository(files, log).load())).toEqual(['kept', 'new']);
@@ -152,6 +195,171 @@ describe('files set aside after a failed load', () => {
     await repository.write(fileOf('fresher'));
     const texts = files.filePaths().filter((p) => p.includes('.unreadable-')).map((p) => files.fileText(p));
     expect(texts.sort()).toEqual(['also damaged', 'damaged']);
+  });
+});
+
+describe('recovering an unreadable file', () => {
+  /** One note of three holds a value of the wrong type, so the whole file does not load. */
+  const damaged = '{"version":1,"notes":[{"id":"a"},{"id":"b","isPinned":1},{"id":"c","title":"Kept"}]}';
+
+  it('reads every note that reads, before and after the save that sets the file aside', async () => {
+    files.seedFile(notesPath, damaged);
+    const { notes, source, unreadable } = await repository.read();
+    expect({ notes, source }).toEqual({ notes: [], source: 'none' });
+    const aside = unreadable[0]!.setAsidePath;
+    expect(unreadable).toEqual([{ path: notesPath, setAsidePath: aside, reason: 'note 1: "isPinned" must be true or false' }]);
+    expect(await repository.setAsidePaths()).toEqual([aside]);
+
+    const recovered = await repository.recoverNotes(aside);
+    expect({ ids: ids(recovered.notes), unreadable: recovered.unreadable }).toEqual({ ids: ['a', 'c'], unreadable: 1 });
+    expect(recovered.notes[1]!.title).toBe('Kept');
+    await repository.write(fileOf('new'));
+    expect(files.fileText(aside)).toBe(damaged);
+    expect(ids((await repository.recoverNotes(aside)).notes)).toEqual(['a', 'c']);
+    expect(await new NoteRepository(files, log).setAsidePaths()).toEqual([aside]);
+  });
+
+  it('sets each file aside once when a recovery comes while a save sets them aside', async () => {
+    files.seedFile(notesPath, damaged);
+    files.seedFile(backupPath, 'damaged backup');
+    const [main, backup] = (await repository.read()).unreadable;
+    const calledBefore = files.calls.length;
+    const save = repository.write(fileOf('new'));
+    // The save has written its temporary file and looks for the file to set aside.
+    await until(() => files.calls.slice(calledBefore).some((call) => call.operation === 'exists'));
+    const recovered = await repository.recoverNotes(main!.setAsidePath);
+    await save;
+    await repository.write(fileOf('newer'));
+    expect(ids(recovered.notes)).toEqual(['a', 'c']);
+    expect([files.fileText(main!.setAsidePath), files.fileText(backup!.setAsidePath)]).toEqual([damaged, 'damaged backup']);
+    expect(ids(await new NoteRepository(files, log).load())).toEqual(['newer']);
+  });
+
+  it('counts items that are no note objects, and reads around bytes that are no UTF-8', async () => {
+    const path = notesPath + '.unreadable-1';
+    files.seedFile(path, new Uint8Array([...encodeUtf8('[{"id":"a","title":"x'), 0xff, ...encodeUtf8('y"},3,null,["b"],{"id":"c"}]')]));
+    const recovered = await repository.recoverNotes(path);
+    expect(ids(recovered.notes)).toEqual(['a', 'c']);
+    expect(recovered.notes[0]!.title).toBe('x\uFFFDy');
+    expect(recovered.unreadable).toBe(3);
+  });
+
+  it.each([
+    ['not JSON at all', 'damaged', /not JSON/],
+    ['cut short', '{"notes":[{"id":"a"},{"id":"b"', /not JSON/],
+    ['a number', '42', /not a notes file/],
+    ['an envelope without notes', '{"version":1}', /no "notes" list/],
+    ['an envelope whose notes are no list', '{"notes":{"id":"a"}}', /"notes" is not a list/],
+  ])('rejects a file that is %s', async (_name, text, reason) => {
+    files.seedFile(notesPath + '.unreadable-1', text);
+    const recovery = repository.recoverNotes(notesPath + '.unreadable-1');
+    await expect(recovery).rejects.toThrow(NotesFileShapeError);
+    await expect(recovery).rejects.toThrow(reason);
+  });
+
+  it('rejects a file that is not there', async () => {
+    await expect(repository.recoverNotes(notesPath + '.unreadable-1')).rejects.toThrow(/ENOENT/);
+  });
+
+  it('lists the set-aside files of earlier runs and nothing else', async () => {
+    for (const name of ['quire_notes.json.unreadable-1', 'quire_notes.json.bak.unreadable-2', 'quire_notes.json.bak', 'other.json.unreadable-3']) {
+      files.seedFile(`/documents/${name}`, 'x');
+    }
+    files.seedFile('/documents/quire_notes.json.unreadable-4/inside', 'x');
+    expect(await repository.setAsidePaths()).toEqual([
+      '/documents/quire_notes.json.bak.unreadable-2',
+      '/documents/quire_notes.json.unreadable-1',
+    ]);
+  });
+
+  it('lists what this run set aside when the folder cannot be listed, and logs why', async () => {
+    files.seedFile(notesPath, damaged);
+    const aside = (await repository.read()).unreadable[0]!.setAsidePath;
+    log.lines.length = 0;
+    files.injectFault({ operation: 'list' });
+    expect(await repository.setAsidePaths()).toEqual([aside]);
+    expect(log.lines).toEqual(['Quire: could not list the set-aside files: Injected failure']);
+  });
+});
+
+describe('stale temporary files', () => {
+  const kept = [
+    notesPath,
+    backupPath,
+    notesPath + '.unreadable-1',
+    notesPath + '.tmp.old',
+    '/documents/quire_profile.jpg',
+    `${audio}/a.crswap`,
+  ];
+  const stale = [notesPath + '.tmp', notesPath + '.crswap', notesPath + '.tmp.crswap', '/documents/quire_profile.jpg.crswap'];
+
+  function seedFolder(): void {
+    for (const path of [...kept, ...stale]) files.seedFile(path, path === notesPath || path === backupPath ? fileOf('a') : 'x');
+    files.seedFile('/documents/folder.crswap/inside', 'x');
+  }
+
+  it('removes the temporary file and swap files of the documents folder, and nothing else', async () => {
+    seedFolder();
+    await repository.load();
+    await repository.cleanStaleFiles();
+    expect(files.filePaths()).toEqual([...kept, '/documents/folder.crswap/inside'].sort());
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['before any load', false, []],
+    ['after a load from the backup', true, [notesPath]],
+    ['after a load that found nothing', true, [notesPath, backupPath]],
+  ])('leaves them %s: the temporary file may be the newest copy left', async (_name, load, damaged) => {
+    seedFolder();
+    for (const path of damaged) files.seedFile(path, 'damaged');
+    if (load) await repository.load();
+    const before = files.filePaths();
+    await repository.cleanStaleFiles();
+    expect(files.filePaths()).toEqual(before);
+  });
+
+  it('leaves them once a save has started: the temporary file may be its own', async () => {
+    seedFolder();
+    await repository.load();
+    await repository.write(fileOf('b'));
+    files.seedFile(notesPath + '.tmp', 'x');
+    await repository.cleanStaleFiles();
+    expect(files.fileText(notesPath + '.tmp')).toBe('x');
+  });
+
+  it('does not remove the temporary file of a save called while it removes a file', async () => {
+    const gated = new DeletesOnRelease();
+    const gatedRepository = new NoteRepository(gated, log);
+    gated.seedFile(notesPath, fileOf('a'));
+    gated.seedFile(notesPath + '.tmp', 'stale');
+    await gatedRepository.load();
+    const sweep = gatedRepository.cleanStaleFiles();
+    await until(() => gated.holding);
+    const save = gatedRepository.write(fileOf('b'));
+    for (let i = 0; i < 20; i++) await null;
+    gated.release();
+    await Promise.all([sweep, save]);
+    expect(ids(await new NoteRepository(gated, log).load())).toEqual(['b']);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('never fails: a file it cannot remove is logged and the others go', async () => {
+    seedFolder();
+    await repository.load();
+    files.injectFault({ operation: 'delete', path: notesPath + '.tmp' });
+    await repository.cleanStaleFiles();
+    expect(files.filePaths().filter((path) => stale.includes(path))).toEqual([notesPath + '.tmp']);
+    expect(log.lines).toEqual([`Quire: could not remove stale file ${notesPath}.tmp: Injected failure`]);
+  });
+
+  it('never fails: a folder it cannot list is logged', async () => {
+    seedFolder();
+    await repository.load();
+    files.injectFault({ operation: 'list' });
+    await repository.cleanStaleFiles();
+    expect(files.filePaths()).toEqual(expect.arrayContaining(stale));
+    expect(log.lines).toEqual(['Quire: stale file cleanup skipped: Injected failure']);
   });
 });
 

@@ -18,14 +18,39 @@ export type LoadSource = 'notesFile' | 'backup' | 'none';
 export interface LoadResult {
   readonly notes: Note[];
   readonly source: LoadSource;
+  /** The files this load could not read; each is set aside before the next save. */
+  readonly unreadable: readonly UnreadableFile[];
+}
+
+/** A notes file (or backup) that a load could not read, and where it is kept from the next save on. */
+export interface UnreadableFile {
+  /** Where the file was found. */
+  readonly path: string;
+  /** Where it is set aside; `recoverNotes` reads it by this path whether or not it has moved yet. */
+  readonly setAsidePath: string;
+  /** Why it could not be read. */
+  readonly reason: string;
+}
+
+/** What could be read of a notes file, note by note. */
+export interface RecoveredNotes {
+  readonly notes: Note[];
+  /** How many of the file's note objects could not be read. */
+  readonly unreadable: number;
 }
 
 /** How one note becomes its JSON text inside the notes file. */
 export type NoteEncoder = (note: Note) => string;
 
-export const encodeNote: NoteEncoder = (note) => JSON.stringify(note.toJson());
+export const encodeNote: NoteEncoder = (note) => note.toJsonText();
 
-class NotesFileShapeError extends Error {}
+/** A text that is no notes file: not JSON, or without a list of notes. */
+export class NotesFileShapeError extends Error {
+  override readonly name = 'NotesFileShapeError';
+}
+
+/** Chromium's swap file of a writable stream that was never closed. */
+const swapFileSuffix = '.crswap';
 
 /**
  * The only code that touches the notes file and the audio folder: it encodes,
@@ -35,7 +60,14 @@ class NotesFileShapeError extends Error {}
 export class NoteRepository {
   private _documents: Promise<string> | undefined;
   /** Files that a load could not read: moved aside before a save may copy or replace them. */
-  private _unreadable: string[] = [];
+  private _unreadable: UnreadableFile[] = [];
+  /** The moves of `_unreadable` under way: one at a time, so that no file is moved twice. */
+  private _settingAside: Promise<void> | undefined;
+  /** Where the latest load found its notes. */
+  private _loadedFrom: LoadSource | undefined;
+  /** From the first save on, a temporary file may be this run's own. */
+  private _saveStarted = false;
+  private _staleSweep: Promise<void> | undefined;
 
   constructor(
     private readonly _files: FileSystem,
@@ -84,6 +116,9 @@ export class NoteRepository {
    * step fails; the notes file is untouched unless the rename happened.
    */
   async write(text: string): Promise<void> {
+    this._saveStarted = true;
+    // A sweep of stale files must not remove the temporary file written next.
+    if (this._staleSweep !== undefined) await this._staleSweep;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
     await this._files.writeBytes(temporary, encodeUtf8(text));
@@ -92,13 +127,20 @@ export class NoteRepository {
     await this._files.rename(temporary, path);
   }
 
-  private async _setAsideUnreadable(): Promise<void> {
+  private _setAsideUnreadable(): Promise<void> {
+    if (this._unreadable.length === 0) return Promise.resolve();
+    this._settingAside ??= this._moveUnreadableAside().finally(() => {
+      this._settingAside = undefined;
+    });
+    return this._settingAside;
+  }
+
+  private async _moveUnreadableAside(): Promise<void> {
     while (this._unreadable.length > 0) {
-      const path = this._unreadable[0]!;
+      const { path, setAsidePath } = this._unreadable[0]!;
       if (await this._files.exists(path)) {
-        const aside = `${path}.unreadable-${Date.now()}`;
-        await this._files.rename(path, aside);
-        this._log.debug(`Quire: set aside unreadable ${path} as ${aside}`);
+        await this._files.rename(path, setAsidePath);
+        this._log.debug(`Quire: set aside unreadable ${path} as ${setAsidePath}`);
       }
       this._unreadable.shift();
     }
@@ -109,30 +151,118 @@ export class NoteRepository {
     return (await this.read()).notes;
   }
 
-  /** As `load`, telling also which file the notes came from. Never fails. */
+  /** As `load`, telling also which file the notes came from and which files could not be read. Never fails. */
   async read(): Promise<LoadResult> {
+    const result = await this._read();
+    this._loadedFrom = result.source;
+    return result;
+  }
+
+  private async _read(): Promise<LoadResult> {
     let path: string;
     try {
       path = await this.notesFilePath();
     } catch (error) {
       this._log.debug(`Quire: could not read ${notesFileName}: ${errorDescription(error)}`);
-      return { notes: [], source: 'none' };
+      return { notes: [], source: 'none', unreadable: [] };
     }
     const candidates: [string, LoadSource][] = [
       [path, 'notesFile'],
       [path + '.bak', 'backup'],
     ];
+    const unreadable: UnreadableFile[] = [];
     for (const [candidate, source] of candidates) {
       try {
         if (!(await this._files.exists(candidate))) continue;
         const notes = parseNotesFile(decodeUtf8(await this._files.readBytes(candidate)));
-        return { notes, source };
+        return { notes, source, unreadable };
       } catch (error) {
-        this._log.debug(`Quire: could not read ${candidate}: ${errorDescription(error)}`);
-        if (!this._unreadable.includes(candidate)) this._unreadable.push(candidate);
+        const reason = errorDescription(error);
+        this._log.debug(`Quire: could not read ${candidate}: ${reason}`);
+        unreadable.push(this._toSetAside(candidate, reason));
       }
     }
-    return { notes: [], source: 'none' };
+    return { notes: [], source: 'none', unreadable };
+  }
+
+  /** Marks the file to be set aside before the next save; its new name is fixed now, so that the app can show it. */
+  private _toSetAside(path: string, reason: string): UnreadableFile {
+    const known = this._unreadable.find((file) => file.path === path);
+    if (known !== undefined) return { ...known, reason };
+    const file = { path, setAsidePath: `${path}.unreadable-${Date.now()}`, reason };
+    this._unreadable.push(file);
+    return file;
+  }
+
+  /**
+   * Every set-aside file: those in the documents folder from earlier runs,
+   * and those of this run's load that the next save will move (by the paths
+   * they will have), in name order. Never fails.
+   */
+  async setAsidePaths(): Promise<string[]> {
+    const paths = new Set(this._unreadable.map((file) => file.setAsidePath));
+    try {
+      const folder = await this._documentsDirectory();
+      for (const entry of await this._files.list(folder)) {
+        if (entry.kind === 'file' && isSetAsideName(entry.name)) paths.add(joinPath(folder, entry.name));
+      }
+    } catch (error) {
+      this._log.debug(`Quire: could not list the set-aside files: ${errorDescription(error)}`);
+    }
+    return [...paths].sort();
+  }
+
+  /**
+   * Reads what it can of the notes file at `path` (a set-aside file, the
+   * notes file, its backup): every note object that reads, one by one, with
+   * a count of those that do not. A file of this run's load that is still
+   * waiting to be set aside is set aside first, so that a save cannot
+   * replace it while it is read. Rejects when the file cannot be read or
+   * holds no list of notes.
+   */
+  async recoverNotes(path: string): Promise<RecoveredNotes> {
+    if (this._unreadable.some((file) => file.setAsidePath === path)) await this._setAsideUnreadable();
+    return recoverNotesFile(decodeUtf8Leniently(await this._files.readBytes(path)));
+  }
+
+  /**
+   * Removes what interrupted saves leave in the documents folder: the notes
+   * file's temporary file and Chromium's swap files (".crswap") of writable
+   * streams never closed. Call it once the load has read the notes file and
+   * before the first save, in the one window that saves (another's save may
+   * be writing those files); it does nothing after a load that did not (the
+   * temporary file may then be the newest copy left) nor once a save has
+   * started (the temporary file may be this run's). A save called meanwhile
+   * waits for it. Never fails.
+   */
+  cleanStaleFiles(): Promise<void> {
+    if (this._loadedFrom !== 'notesFile' || this._saveStarted) return Promise.resolve();
+    this._staleSweep ??= this._removeStaleFiles().finally(() => {
+      this._staleSweep = undefined;
+    });
+    return this._staleSweep;
+  }
+
+  private async _removeStaleFiles(): Promise<void> {
+    let stale: string[];
+    try {
+      const folder = await this._documentsDirectory();
+      const temporary = notesFileName + '.tmp';
+      stale = (await this._files.list(folder))
+        .filter((entry) => entry.kind === 'file' && (entry.name === temporary || entry.name.endsWith(swapFileSuffix)))
+        .map((entry) => joinPath(folder, entry.name));
+    } catch (error) {
+      this._log.debug(`Quire: stale file cleanup skipped: ${errorDescription(error)}`);
+      return;
+    }
+    for (const path of stale) {
+      if (this._saveStarted) return;
+      try {
+        await this._files.delete(path);
+      } catch (error) {
+        this._log.debug(`Quire: could not remove stale file ${path}: ${errorDescription(error)}`);
+      }
+    }
   }
 
   /** Deletes the recording at the path if it exists and lies inside the audio folder. Never fails. */
@@ -164,12 +294,7 @@ export class NoteRepository {
 
 /** The notes of a notes file's text: the envelope's "notes", or a bare array. */
 export function parseNotesFile(text: string): Note[] {
-  const decoded: unknown = JSON.parse(text);
-  const list = isPlainObject(decoded) ? decoded['notes'] : decoded;
-  if (!Array.isArray(list)) {
-    if (!isPlainObject(decoded)) throw new NotesFileShapeError('not a notes file');
-    throw new NotesFileShapeError(list === undefined ? 'no "notes" list' : '"notes" is not a list');
-  }
+  const list = notesList(JSON.parse(text));
   return readingManyDates(() =>
     list.map((item, index) => {
       if (!isPlainObject(item)) throw new NotesFileShapeError(`note ${index} is not an object`);
@@ -180,6 +305,50 @@ export function parseNotesFile(text: string): Note[] {
       }
     }),
   );
+}
+
+/**
+ * What can be read of a notes file's text, note by note: a note object that
+ * does not read is counted and left out. Throws `NotesFileShapeError` for a
+ * text that is not JSON or holds no list of notes.
+ */
+export function recoverNotesFile(text: string): RecoveredNotes {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new NotesFileShapeError(`not a notes file: the text is not JSON (${errorDescription(error)})`);
+  }
+  const list = notesList(decoded);
+  const notes: Note[] = [];
+  let unreadable = 0;
+  readingManyDates(() => {
+    for (const item of list) {
+      try {
+        notes.push(Note.fromJson(item));
+      } catch {
+        unreadable++;
+      }
+    }
+  });
+  return { notes, unreadable };
+}
+
+/** The list of note objects of a decoded notes file: the envelope's "notes", or a bare array. */
+function notesList(decoded: unknown): unknown[] {
+  const list = isPlainObject(decoded) ? decoded['notes'] : decoded;
+  if (Array.isArray(list)) return list;
+  if (!isPlainObject(decoded)) throw new NotesFileShapeError('not a notes file');
+  throw new NotesFileShapeError(list === undefined ? 'no "notes" list' : '"notes" is not a list');
+}
+
+/** Recovery keeps the notes around a damaged byte: it reads as U+FFFD instead of failing the whole file. */
+function decodeUtf8Leniently(data: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(data);
+}
+
+function isSetAsideName(name: string): boolean {
+  return name.startsWith(notesFileName + '.unreadable-') || name.startsWith(notesFileName + '.bak.unreadable-');
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { cursorCharLeft, deleteCharBackward, redo, undo } from '@codemirror/commands';
-import { type BodyEditor, createBodyEditor, formatUserEvent, listContinuation } from './body_editor_extension';
+import { EditorView } from '@codemirror/view';
+import { type BodyEditor, bodyEditorExtensions, createBodyEditor, formatUserEvent, listContinuation } from './body_editor_extension';
 import { type EditingValue, TextSelection } from './editing_value';
 import { ListContinuationFormatter } from './list_continuation';
 import { LineStyle, NoteFormatting } from './note_formatting';
@@ -137,5 +138,21 @@ describe('createBodyEditor', () => {
     editor.apply({ ...editor.value(), selection: TextSelection.caret(6) });
     deleteCharBackward(view);
     expect(view.state.doc.toString()).toBe('[] a\n b');
+  });
+
+  it('after an edit, puts the page’s caret back at the editor’s selection when it was left behind', () => {
+    // As on Chrome for Android, where CodeMirror sometimes leaves the page's caret where the rewritten text dropped it.
+    const dropCaret = EditorView.updateListener.of((update) => {
+      if (update.docChanged) document.getSelection()!.collapse(update.view.contentDOM, 0);
+    });
+    const view = new EditorView({ parent: document.body, doc: 'body text', extensions: [dropCaret, bodyEditorExtensions()] });
+    try {
+      view.focus();
+      view.dispatch({ changes: { from: 9, insert: 'X' }, selection: { anchor: 10 }, userEvent: 'input.type' });
+      const page = document.getSelection()!;
+      expect(view.posAtDOM(page.focusNode!, page.focusOffset)).toBe(10);
+    } finally {
+      view.destroy();
+    }
   });
 });

@@ -187,6 +187,33 @@ export const listContinuation = EditorState.transactionFilter.of((tr) => {
 });
 
 // ---------------------------------------------------------------------------
+// The page's caret after an edit
+
+/**
+ * Puts the page's caret back at the editor's selection when an edit has left
+ * it elsewhere. On Chrome for Android, CodeMirror takes a selection read from
+ * the page that keeps an end of the current one (a tap that lands on the
+ * caret as the field is focused again) for a drag of the selection handles,
+ * and for a second leaves the page's caret alone. An edit in that second
+ * rewrites the line's text, which drops the page's caret at the start of the
+ * text, and CodeMirror then reads that start as the user's new caret: the
+ * next key lands there. No handle is dragged during an edit, so after one the
+ * page's caret can safely follow the editor.
+ */
+export const caretFollowsEdits = EditorView.updateListener.of((update) => {
+  const { view } = update;
+  if (!update.docChanged || !view.hasFocus || view.composing) return;
+  const page = view.contentDOM.ownerDocument.getSelection();
+  if (page === null || page.rangeCount === 0) return;
+  const { anchor, head } = view.state.selection.main;
+  const at = (node: Node | null, offset: number) => (node !== null && view.contentDOM.contains(node) ? view.posAtDOM(node, offset) : -1);
+  if (at(page.anchorNode, page.anchorOffset) === anchor && at(page.focusNode, page.focusOffset) === head) return;
+  const from = view.domAtPos(anchor);
+  const to = view.domAtPos(head);
+  page.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
+});
+
+// ---------------------------------------------------------------------------
 // Values in and out
 
 let textCache: { doc: Text; text: string } | null = null;
@@ -321,7 +348,8 @@ export interface BodyEditorExtensionOptions {
 /**
  * Everything the body field needs except its listeners: the document split at
  * line feeds only (a stored "\r" stays a character), wrapping, history, keys,
- * list continuation, live styling and the look.
+ * list continuation, live styling, the page's caret kept with the editor's,
+ * and the look.
  */
 export function bodyEditorExtensions(options: BodyEditorExtensionOptions = {}): Extension {
   const extensions: Extension[] = [
@@ -338,6 +366,7 @@ export function bodyEditorExtensions(options: BodyEditorExtensionOptions = {}): 
     keymap.of(bodyKeymap),
     listContinuation,
     noteStyling,
+    caretFollowsEdits,
     bodyTheme,
   ];
   if (options.placeholder !== undefined) extensions.push(placeholderText(options.placeholder));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { Note, NoteFormatError, NoteType } from './note';
+import { Note, NoteFormatError, NoteType, type UnknownEntry } from './note';
 import { Categories } from './categories';
 import { parseLocalDateTime } from '../utils/local_date_time';
 
@@ -29,6 +29,11 @@ function sampleNote(overrides: Partial<ConstructorParameters<typeof Note>[0]> = 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const knownKeys = Object.keys(new Note({ id: 'k', type: NoteType.text, category: 'General', createdAt: 0, updatedAt: 0, deletedAt: 0 }).toJson());
+const arrayIndex = /^(0|[1-9]\d*)$/;
+/** A JSON value as writing and reading it gives it back (-0 reads as 0). */
+const asWritten = (value: unknown): unknown => JSON.parse(JSON.stringify(value)) as unknown;
 
 describe('Note JSON', () => {
   it('writes every key in order, dates in local ISO form, levels to three decimals', () => {
@@ -131,6 +136,13 @@ describe('Note JSON', () => {
 
   it('round-trips any note through its JSON text, levels rounded to three decimals', () => {
     const dateTime = fc.integer({ min: at('1950-01-01T00:00:00'), max: at('2150-01-01T00:00:00') });
+    // Names that are array indices come first in any object, so their order is a case of its own below.
+    const unknownKey = fc.string().filter((key) => !knownKeys.includes(key) && !arrayIndex.test(key));
+    const unknownEntries = fc.uniqueArray(fc.tuple(unknownKey, fc.jsonValue().map(asWritten)), {
+      selector: ([key]) => key,
+      minLength: 1,
+      maxLength: 4,
+    });
     const noteArbitrary = fc.record({
       id: fc.string({ minLength: 1 }),
       title: fc.string({ unit: 'grapheme' }),
@@ -146,16 +158,84 @@ describe('Note JSON', () => {
       audioDurationMs: fc.integer({ min: 0, max: 2 ** 40 }),
       deletedAt: fc.option(dateTime, { nil: undefined }),
       waveform: fc.array(fc.double({ min: 0, max: 1, noNaN: true })),
+      unknownEntries: fc.option(unknownEntries, { nil: undefined }),
     });
     fc.assert(
       fc.property(noteArbitrary, (fields) => {
         const note = new Note(fields);
-        const read = Note.fromJson(JSON.parse(JSON.stringify(note.toJson())));
+        const read = Note.fromJson(JSON.parse(note.toJsonText()));
         expect(read).toEqual(new Note({ ...fields, waveform: fields.waveform.map((v) => Number(v.toFixed(3))) }));
-        expect(JSON.stringify(read.toJson())).toBe(JSON.stringify(note.toJson()));
+        expect(read.toJsonText()).toBe(note.toJsonText());
+        expect(JSON.stringify(note.toJson())).toBe(note.toJsonText());
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('keys this version does not know', () => {
+  const stored = {
+    id: 'a',
+    title: 'Plan',
+    type: 'text',
+    category: 'Work',
+    createdAt: '2025-03-04T09:05:07.250',
+    updatedAt: '2025-03-04T09:05:07.250',
+  };
+  const knownText =
+    '{"id":"a","title":"Plan","content":"","type":"text","tags":[],"category":"Work","isPinned":false,' +
+    '"isFavorite":false,"createdAt":"2025-03-04T09:05:07.250","updatedAt":"2025-03-04T09:05:07.250",' +
+    '"audioPath":null,"audioDurationMs":0,"waveform":[]';
+
+  it.each<[string, string, string]>([
+    ['after the known keys', '{"id":"a","color":"teal","title":"Plan"}', ',"color":"teal"'],
+    [
+      'in their order, with any JSON value',
+      '{"id":"a","reminder":{"at":"2025-04-01","repeat":[1,7]},"pinnedAt":null,"archived":false,"rank":2.5}',
+      ',"reminder":{"at":"2025-04-01","repeat":[1,7]},"pinnedAt":null,"archived":false,"rank":2.5',
+    ],
+    ['after the known keys even when named like an index, as an object orders them', '{"id":"a","z":1,"7":true}', ',"7":true,"z":1'],
+    ['with "__proto__" as an ordinary key', '{"id":"a","__proto__":{"polluted":true}}', ',"__proto__":{"polluted":true}'],
+  ])('are written back %s', (_name, text, unknownText) => {
+    const note = Note.fromJson({ ...stored, ...(JSON.parse(text) as object) });
+    expect(note.toJsonText()).toBe(knownText + unknownText + '}');
+    expect(Note.fromJson(JSON.parse(note.toJsonText())).toJsonText()).toBe(note.toJsonText());
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('are kept in the object too, after the known keys and without touching its prototype', () => {
+    const note = Note.fromJson(JSON.parse('{"id":"a","color":"teal","__proto__":{"polluted":true}}'));
+    const json = note.toJson() as unknown as Record<string, unknown>;
+    expect(Object.keys(json).slice(-2)).toEqual(['color', '__proto__']);
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(json, '__proto__')?.value).toEqual({ polluted: true });
+  });
+
+  it('never stand for a known key', () => {
+    const unknownEntries: UnknownEntry[] = [
+      ['title', 'not the title'],
+      ['deletedAt', '2025-01-01T00:00:00.000'],
+      ['color', 'teal'],
+    ];
+    const note = new Note({ ...Note.fromJson(stored), unknownEntries });
+    expect(note.unknownEntries).toEqual([['color', 'teal']]);
+    expect(note.toJsonText()).toBe(knownText + ',"color":"teal"}');
+  });
+
+  it('are copied deeply: a copy or a written object shares no value with the note', () => {
+    const note = Note.fromJson({ ...stored, reminder: { repeat: [1, 7] } });
+    const copy = note.copy();
+    (copy.unknownEntries![0]![1] as { repeat: number[] }).repeat.push(30);
+    ((note.toJson() as unknown as { reminder: { repeat: number[] } }).reminder.repeat).push(31);
+    expect(note.toJsonText()).toBe(knownText + ',"reminder":{"repeat":[1,7]}}');
+    expect(copy.toJsonText()).toBe(knownText + ',"reminder":{"repeat":[1,7,30]}}');
+  });
+
+  it('leave a note without them as it was: nothing kept, the same text', () => {
+    const note = Note.fromJson(stored);
+    expect(note.unknownEntries).toBeUndefined();
+    expect(note.toJsonText()).toBe(knownText + '}');
+    expect(note.toJsonText()).toBe(JSON.stringify(note.toJson()));
   });
 });
 

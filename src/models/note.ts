@@ -33,6 +33,32 @@ export interface NoteJson {
   waveform: number[];
 }
 
+/**
+ * A key of a stored note object that this version does not know (a newer
+ * version's field, another device's), with its value as it was read.
+ */
+export type UnknownEntry = readonly [key: string, value: unknown];
+
+/** The keys `toJson` writes, in their order. */
+const knownKeys = [
+  'id',
+  'title',
+  'content',
+  'type',
+  'tags',
+  'category',
+  'isPinned',
+  'isFavorite',
+  'createdAt',
+  'updatedAt',
+  'audioPath',
+  'audioDurationMs',
+  'deletedAt',
+  'waveform',
+] as const satisfies readonly (keyof NoteJson)[];
+
+const knownKeyPlaces: ReadonlyMap<string, number> = new Map(knownKeys.map((key, place) => [key, place]));
+
 /** A stored note object that cannot be read as a note. */
 export class NoteFormatError extends Error {
   override readonly name = 'NoteFormatError';
@@ -53,6 +79,8 @@ export interface NoteFields {
   audioDurationMs?: number;
   deletedAt?: LocalDateTime | undefined;
   waveform?: number[];
+  /** Kept to be written back after the known keys; an entry that names a known key is dropped. */
+  unknownEntries?: readonly UnknownEntry[] | undefined;
 }
 
 const randomPartLimit = 0x100000;
@@ -78,6 +106,12 @@ export class Note {
   audioDurationMs: number;
   deletedAt: LocalDateTime | undefined;
   waveform: number[];
+  /**
+   * What the stored object held beyond the known keys, in its order there, so
+   * that a save does not lose another version's data; undefined when nothing.
+   * Apart from the fields, so that no stored key can stand for one of them.
+   */
+  readonly unknownEntries: readonly UnknownEntry[] | undefined;
 
   constructor(fields: NoteFields) {
     this.id = fields.id;
@@ -94,6 +128,7 @@ export class Note {
     this.audioDurationMs = fields.audioDurationMs ?? 0;
     this.deletedAt = fields.deletedAt;
     this.waveform = fields.waveform ?? [];
+    this.unknownEntries = fields.unknownEntries && keptUnknownEntries(fields.unknownEntries);
   }
 
   /** A brand-new note; one reading of the clock gives both dates and the id's time part. */
@@ -102,7 +137,11 @@ export class Note {
     return new Note({ id: newNoteId(now), category, type, createdAt: now, updatedAt: now });
   }
 
-  /** Reads a stored note object; throws `NoteFormatError` when a key holds a value of the wrong type. */
+  /**
+   * Reads a stored note object; throws `NoteFormatError` when a key holds a
+   * value of the wrong type. Keys it does not know are kept with their values,
+   * which the note takes over as they are: `toJson` hands out copies of them.
+   */
   static fromJson(object: unknown): Note {
     if (!isObject(object)) throw new NoteFormatError('a note must be a JSON object');
     // The moment of reading: read once, and only when a date needs it.
@@ -126,11 +165,37 @@ export class Note {
       audioDurationMs: Math.trunc(optionalNumber(object, 'audioDurationMs') ?? 0),
       deletedAt: readDateTime(deletedAt),
       waveform: optionalList(object, 'waveform', 'number') ?? [],
+      unknownEntries: unknownEntriesOf(object),
     });
   }
 
-  /** The stored object; "deletedAt" is left undefined (so not written) while the note is live. */
+  /**
+   * The stored object; "deletedAt" is left undefined (so not written) while
+   * the note is live. Unknown keys follow the known ones, with copies of
+   * their values; an object puts keys that are array indices ("7") first,
+   * so `toJsonText` is what keeps them last in the file.
+   */
   toJson(): NoteJson {
+    const json = this._knownJson();
+    if (this.unknownEntries !== undefined) {
+      for (const [key, value] of this.unknownEntries) defineKey(json, key, copyJsonValue(value));
+    }
+    return json;
+  }
+
+  /** The note's object as compact JSON text, as the notes file holds it: the unknown keys after the known ones. */
+  toJsonText(): string {
+    const known = JSON.stringify(this._knownJson());
+    if (this.unknownEntries === undefined) return known;
+    let text = known.slice(0, -1);
+    for (const [key, value] of this.unknownEntries) {
+      const valueText = JSON.stringify(value) as string | undefined;
+      if (valueText !== undefined) text += `,${JSON.stringify(key)}:${valueText}`;
+    }
+    return text + '}';
+  }
+
+  private _knownJson(): NoteJson {
     return {
       id: this.id,
       title: this.title,
@@ -149,7 +214,10 @@ export class Note {
     };
   }
 
-  /** A deep copy through the note's JSON object: it shares no list and its levels are rounded as on writing. */
+  /**
+   * A deep copy through the note's JSON object: it shares no list nor any
+   * unknown key's value, and its levels are rounded as on writing.
+   */
   copy(): Note {
     return Note.fromJson(this.toJson());
   }
@@ -172,6 +240,47 @@ export class Note {
  */
 function roundLevel(level: number): number {
   return Number.isFinite(level) ? Number(level.toFixed(3)) : 0;
+}
+
+/**
+ * The entries of the object's own keys that are not known, in the object's
+ * order; undefined when there are none. The known keys come in the order
+ * `toJson` writes them, so a stored note of this version is told apart
+ * without a look-up per key.
+ */
+function unknownEntriesOf(object: Record<string, unknown>): UnknownEntry[] | undefined {
+  let unknown: UnknownEntry[] | undefined;
+  let expected = 0;
+  for (const key in object) {
+    if (key === knownKeys[expected]) {
+      expected++;
+      continue;
+    }
+    const place = knownKeyPlaces.get(key);
+    if (place !== undefined) {
+      expected = place + 1;
+    } else if (Object.hasOwn(object, key) && object[key] !== undefined) {
+      (unknown ??= []).push([key, object[key]]);
+    }
+  }
+  return unknown;
+}
+
+/** A copy of the entries without those that could stand for a known key or would not be written. */
+function keptUnknownEntries(entries: readonly UnknownEntry[]): UnknownEntry[] | undefined {
+  const kept = entries.filter(([key, value]) => !knownKeyPlaces.has(key) && value !== undefined);
+  return kept.length > 0 ? kept : undefined;
+}
+
+/** A JSON value copied as writing and reading it would: nothing of it is shared. */
+function copyJsonValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+/** Sets the key as an own property, "__proto__" included. */
+function defineKey(object: object, key: string, value: unknown): void {
+  Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -12,6 +12,12 @@ export function useNavigation(): Navigation {
 export interface PageScope {
   /** Closes this page, settling its push with the result. */
   close(result?: unknown): void;
+  /**
+   * Registers what the page's content does the moment the page starts closing
+   * (its own close or the system back), before any other screen can read what
+   * it hands over; gives its removal.
+   */
+  onClose(step: () => void): () => void;
 }
 
 export const PageContext = createContext<PageScope | null>(null);

@@ -14,6 +14,7 @@ export interface PageEntry<Content> {
 interface OpenPage<Content> extends PageEntry<Content> {
   closing: boolean;
   settle: (result: unknown) => void;
+  readonly closingSteps: Set<() => void>;
 }
 
 /**
@@ -44,7 +45,7 @@ export class PageStack<Content> extends Observable {
       settle = resolve as (result: unknown) => void;
     });
     const key = this._back.push(() => this._close(key, undefined));
-    this._pages.push({ key, content, closing: false, settle });
+    this._pages.push({ key, content, closing: false, settle, closingSteps: new Set() });
     this._changed();
     return { key, closed };
   }
@@ -57,16 +58,36 @@ export class PageStack<Content> extends Observable {
     this._close(key, result);
   }
 
+  /**
+   * Registers a step that runs the moment the page starts closing, by either
+   * road: before its push settles and before the stack tells anyone, so that
+   * what the page hands over is there for whatever comes next. Gives its
+   * removal. A page that is already closing runs no more steps.
+   */
+  onClosing(key: number, step: () => void): () => void {
+    const page = this._pages.find((p) => p.key === key && !p.closing);
+    if (!page) return () => {};
+    page.closingSteps.add(step);
+    return () => page.closingSteps.delete(step);
+  }
+
   private _close(key: number, result: unknown): void {
     const page = this._pages.find((p) => p.key === key);
     if (!page || page.closing) return;
     page.closing = true;
-    page.settle(result);
-    this._changed();
-    setTimeout(() => {
-      this._pages = this._pages.filter((p) => p !== page);
+    const steps = [...page.closingSteps];
+    page.closingSteps.clear();
+    try {
+      for (const step of steps) step();
+    } finally {
+      // A step that throws must not leave the page on screen and its push unsettled.
+      page.settle(result);
       this._changed();
-    }, pageClosingMs);
+      setTimeout(() => {
+        this._pages = this._pages.filter((p) => p !== page);
+        this._changed();
+      }, pageClosingMs);
+    }
   }
 
   private _changed(): void {

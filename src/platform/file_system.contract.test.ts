@@ -5,20 +5,34 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeUtf8, joinPath, type FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import { NodeFileSystem } from './node/node_file_system';
+import { OpfsFileSystem } from './web/opfs_file_system';
+import { FakeOpfs, type FakeMove } from '../../test/support/fake_opfs';
 
 interface Subject {
   files: FileSystem;
+  /** How the adapter says that a file or folder is missing. */
+  missing: RegExp;
   dispose(): Promise<void>;
 }
+
+const noSuchFile = /ENOENT/;
 
 async function onDisk(): Promise<Subject> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'quire-fs-')));
   const files = new NodeFileSystem({ documentsDirectory: root, temporaryDirectory: root });
-  return { files, dispose: () => rm(root, { recursive: true, force: true }) };
+  return { files, missing: noSuchFile, dispose: () => rm(root, { recursive: true, force: true }) };
 }
 
 async function inMemory(): Promise<Subject> {
-  return { files: new MemoryFileSystem(), dispose: async () => undefined };
+  return { files: new MemoryFileSystem(), missing: noSuchFile, dispose: async () => undefined };
+}
+
+function inOpfs(move: FakeMove): () => Promise<Subject> {
+  return async () => ({
+    files: new OpfsFileSystem(new FakeOpfs(move).openRoot),
+    missing: /No such (file|folder)/,
+    dispose: async () => undefined,
+  });
 }
 
 const text = (files: FileSystem, path: string) => files.readBytes(path).then((bytes) => new TextDecoder().decode(bytes));
@@ -26,6 +40,9 @@ const text = (files: FileSystem, path: string) => files.readBytes(path).then((by
 describe.each([
   ['NodeFileSystem', onDisk],
   ['MemoryFileSystem', inMemory],
+  ['OpfsFileSystem where move replaces', inOpfs('replaces')],
+  ['OpfsFileSystem where move refuses an existing target', inOpfs('refusesExisting')],
+  ['OpfsFileSystem without move', inOpfs('missing')],
 ])('%s', (_name, create) => {
   let subject: Subject;
   let files: FileSystem;
@@ -92,7 +109,7 @@ describe.each([
     await files.writeBytes(joinPath(dir, 'a'), encodeUtf8('x'));
     await files.delete(joinPath(dir, 'a'));
     expect(await files.exists(joinPath(dir, 'a'))).toBe(false);
-    await expect(files.readBytes(joinPath(dir, 'a'))).rejects.toThrow(/ENOENT/);
+    await expect(files.readBytes(joinPath(dir, 'a'))).rejects.toThrow(subject.missing);
   });
 
   it('tells whether a file or folder exists', async () => {
@@ -141,7 +158,7 @@ describe.each([
     ['deleting', (f: FileSystem, d: string) => f.delete(joinPath(d, 'missing'))],
     ['listing', (f: FileSystem, d: string) => f.list(joinPath(d, 'missing'))],
   ])('rejects %s a missing file or folder', async (_action, act) => {
-    await expect(act(files, dir)).rejects.toThrow(/ENOENT/);
+    await expect(act(files, dir)).rejects.toThrow(subject.missing);
     expect(await files.exists(joinPath(dir, 'to'))).toBe(false);
   });
 
@@ -151,7 +168,7 @@ describe.each([
     ['renaming', (f: FileSystem, d: string) => f.rename(joinPath(d, 'source'), joinPath(d, 'no/file'))],
   ])('rejects %s into a missing folder and changes nothing', async (_action, act) => {
     await files.writeBytes(joinPath(dir, 'source'), encodeUtf8('source'));
-    await expect(act(files, dir)).rejects.toThrow(/ENOENT/);
+    await expect(act(files, dir)).rejects.toThrow(subject.missing);
     expect(await text(files, joinPath(dir, 'source'))).toBe('source');
     expect(await files.exists(joinPath(dir, 'no'))).toBe(false);
   });
@@ -162,5 +179,31 @@ describe.each([
     await expect(files.list(joinPath(dir, 'file'))).rejects.toThrow();
     await expect(files.readBytes(joinPath(dir, 'folder'))).rejects.toThrow();
     await expect(files.writeBytes(joinPath(dir, 'folder'), encodeUtf8('x'))).rejects.toThrow();
+  });
+});
+
+describe('OpfsFileSystem rename that fails midway', () => {
+  const source = '/documents/quire_notes.json.tmp';
+  const target = '/documents/quire_notes.json';
+  const inFake = (path: string) => path.slice(1);
+
+  it.each<[string, FakeMove, boolean, Parameters<FakeOpfs['fail']>]>([
+    ['move refuses the existing target and fails again', 'refusesExisting', true, ['move', { times: 2 }]],
+    ['move refuses the existing target, then the copy cannot be written', 'refusesExisting', true, ['write']],
+    ['move refuses the existing target, then the copy cannot be closed', 'refusesExisting', true, ['close']],
+    ['move refuses the existing target, then the source cannot be removed', 'refusesExisting', true, ['removeEntry']],
+    ['move fails', 'replaces', true, ['move']],
+    ['there is no move and the copy cannot be written', 'missing', true, ['write']],
+    ['there is no move, no target yet, and the copy cannot be written', 'missing', false, ['write']],
+    ['there is no move, no target yet, and the copy cannot be closed', 'missing', false, ['close']],
+  ])('when %s, the target is the old file or the new one, and the new one is kept', async (_name, move, targetExists, fault) => {
+    const opfs = new FakeOpfs(move);
+    const files = new OpfsFileSystem(opfs.openRoot);
+    if (targetExists) await files.writeBytes(target, encodeUtf8('old'));
+    await files.writeBytes(source, encodeUtf8('new'));
+    opfs.fail(...fault);
+    await files.rename(source, target).catch(() => undefined);
+    expect([targetExists ? 'old' : undefined, 'new']).toContain(opfs.fileText(inFake(target)));
+    expect([opfs.fileText(inFake(target)), opfs.fileText(inFake(source))]).toContain('new');
   });
 });

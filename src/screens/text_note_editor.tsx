@@ -5,6 +5,7 @@ import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extensi
 import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
+import { usePage } from '../navigation/navigation_context';
 import { TipPressable } from '../widgets/common';
 import { Icon, type IconRef } from '../widgets/icon';
 import { bareInput } from '../widgets/bare_input';
@@ -25,6 +26,7 @@ const bodyHint =
 export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const notes = useNotesController();
   const context = useEditorContext();
+  const page = usePage();
   // The page and the notices of an editor stay the same for its whole life.
   const [model] = useState(() => new TextNoteEditorModel(notes, inputs, (id) => deleteFromEditor(context, notes, id)));
   const saved = useObservable(model, (m) => m.saved);
@@ -37,7 +39,8 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const body = useRef<BodyEditor | undefined>(undefined);
   const keyboardInset = useKeyboardInset();
 
-  // The body field lives as long as the screen; leaving runs the last save.
+  // The body field lives as long as the screen. The last save runs as the page starts closing,
+  // so that the note opened again at once, during the closing transition, reads it.
   useEffect(() => {
     const editor = createBodyEditor({
       parent: bodyHost.current!,
@@ -59,7 +62,10 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
         }
       });
     }
+    model.attach();
+    const stopLeaving = page.onClose(() => model.leave());
     return () => {
+      stopLeaving();
       cancelAnimationFrame(frame);
       editor.destroy();
       body.current = undefined;

@@ -8,6 +8,8 @@ import { nowMicros, toDate } from '../utils/local_date_time';
 import { formatDate } from '../utils/formatters';
 
 export const autosaveDelayMs = 650;
+/** However fast the keys come, a change waits no longer than this for its save. */
+export const autosaveMaxWaitMs = 3000;
 
 export interface TextNoteEditorInputs {
   readonly noteId?: string;
@@ -23,16 +25,19 @@ export function metaLine(updatedAt: number, body: string): string {
 
 /**
  * What the text editor does, without its view: the working copy of the note,
- * the dirty and deleted flags, the autosave 650 ms after the last change, the
- * move to the trash, and the last save when the screen is left.
+ * the dirty and deleted flags, the autosave 650 ms after the last change (3 s
+ * at most while changes keep coming), the save at once when the page is
+ * hidden, the move to the trash, and the last save when the screen is left.
  */
 export class TextNoteEditorModel extends Observable {
   readonly working: Note;
   readonly isNew: boolean;
   private _dirty = false;
   private _deleted = false;
-  private _mounted = true;
-  private readonly _debouncer = new Debouncer(autosaveDelayMs);
+  /** Whether the screen is shown: from `attach` until it starts to go. */
+  private _mounted = false;
+  private readonly _debouncer = new Debouncer(autosaveDelayMs, { maxWaitMs: autosaveMaxWaitMs });
+  private _detach: (() => void) | undefined;
 
   constructor(
     private readonly _notes: NotesController,
@@ -47,6 +52,22 @@ export class TextNoteEditorModel extends Observable {
     if (this.isNew && inputs.checklist) this.working.content = '[ ] ';
   }
 
+  /**
+   * The screen is shown: from now on a hidden page saves a waiting change at
+   * once, and the indicator follows the notes file. React's development mode
+   * shows a screen twice, with a `leave` between, so attaching again resumes.
+   */
+  attach(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const stopFlushing = this._notes.onFlush(() => this._saveNow());
+    const stopWatchingSaves = this._notes.saves.addListener(() => this._redraw());
+    this._detach = () => {
+      stopFlushing();
+      stopWatchingSaves();
+    };
+  }
+
   get dirty(): boolean {
     return this._dirty;
   }
@@ -55,9 +76,9 @@ export class TextNoteEditorModel extends Observable {
     return this._deleted;
   }
 
-  /** The save state the indicator shows. */
+  /** The save state the indicator shows: "Saved" only once the notes file holds every change. */
   get saved(): boolean {
-    return !this._dirty;
+    return !this._dirty && this._notes.saves.status === 'saved';
   }
 
   /** Every change of the title or body field, caret moves included. */
@@ -81,8 +102,20 @@ export class TextNoteEditorModel extends Observable {
   /** A change to the working note (the metadata bar, the pin and favourite buttons, an edit). */
   markDirty(): void {
     this._dirty = true;
+    if (!this._mounted) {
+      // The screen is going and has handed its note over: what still comes goes the same way.
+      this._handOver();
+      return;
+    }
     this._redraw();
     this._debouncer.run(() => this._save());
+  }
+
+  /** The page is being hidden or left: a change waiting for the autosave is saved now. */
+  private _saveNow(): void {
+    if (!this._dirty || this._deleted || this.working.isEmpty) return;
+    this._debouncer.cancel();
+    this._save();
   }
 
   private _save(): void {
@@ -91,10 +124,8 @@ export class TextNoteEditorModel extends Observable {
       this.working.updatedAt = nowMicros();
       this._notes.upsert(this.working);
     }
-    if (this._mounted) {
-      this._dirty = false;
-      this._redraw();
-    }
+    this._dirty = false;
+    this._redraw();
   }
 
   moveToTrash(): void {
@@ -104,26 +135,28 @@ export class TextNoteEditorModel extends Observable {
   }
 
   /**
-   * The screen is going: the last save runs as a task right after it has been
-   * torn down. An emptied note leaves the store for good; a trashed one is left as it is.
+   * The screen starts to go: the last save runs now, before any other screen
+   * can read the note. An emptied note leaves the store for good; a trashed
+   * one is left as it is. Later calls (the screen torn down after its closing
+   * transition) do nothing.
    */
   leave(): void {
-    this._debouncer.cancel();
+    if (!this._mounted) return;
     this._mounted = false;
-    const { working } = this;
-    const notes = this._notes;
-    const dirty = this._dirty;
-    const deleted = this._deleted;
-    setTimeout(() => {
-      if (deleted) return;
-      if (working.isEmpty) {
-        if (notes.contains(working.id)) notes.discard(working.id);
-      } else if (dirty) {
-        working.updatedAt = nowMicros();
-        notes.upsert(working);
-      }
-    }, 0);
-    this.dispose();
+    this._debouncer.cancel();
+    this._detach?.();
+    this._detach = undefined;
+    this._handOver();
+  }
+
+  private _handOver(): void {
+    if (this._deleted) return;
+    if (this.working.isEmpty) {
+      if (this._notes.contains(this.working.id)) this._notes.discard(this.working.id);
+    } else if (this._dirty) {
+      this.working.updatedAt = nowMicros();
+      this._notes.upsert(this.working);
+    }
   }
 
   private _redraw(): void {

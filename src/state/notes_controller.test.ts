@@ -532,3 +532,25 @@ describe('two windows of the app', () => {
     expect(reads()).toBe(before);
   });
 });
+
+describe('a notes file that cannot be read', () => {
+  it('is reported after loading, and recover brings back every note of it that reads, newer ones over the backup’s', async () => {
+    const good = (id: string, title: string, day: string) => makeNote({ id, title, updatedAt: at(`2026-06-${day}T10:00:00`) }).toJson();
+    const mainFile = { version: 1, notes: [good('a', 'newest a', '05'), { ...good('b', 'broken', '05'), isPinned: 1 }, good('c', 'only in main', '05')] };
+    files.seedFile(notesPath, JSON.stringify(mainFile));
+    files.seedFile(notesPath + '.bak', JSON.stringify({ version: 1, notes: [good('a', 'older a', '01'), good('b', 'backup b', '01')] }));
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    await controller.load();
+    expect(controller.notes.map((note) => note.title).sort()).toEqual(['backup b', 'older a']);
+    expect(controller.unreadableFiles.map((file) => file.path)).toEqual([notesPath]);
+
+    expect(await controller.recover()).toEqual({ recovered: 2, unreadable: 1, filesUnread: 0 });
+    expect(controller.notes.map((note) => note.title).sort()).toEqual(['backup b', 'newest a', 'only in main']);
+    expect(controller.unreadableFiles).toEqual([]);
+    await vi.runAllTimersAsync();
+    await controller.whenSaved();
+    expect((await new NoteRepository(files, new MemoryLog()).load()).map((note) => note.title).sort()).toEqual(['backup b', 'newest a', 'only in main']);
+    // The file it came from is kept, set aside.
+    expect(files.filePaths().some((path) => path.startsWith(notesPath + '.unreadable-'))).toBe(true);
+  });
+});

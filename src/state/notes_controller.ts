@@ -1,4 +1,4 @@
-import { encodeNote, type NoteRepository, type LoadSource } from '../data/note_repository';
+import { encodeNote, type NoteRepository, type LoadSource, type UnreadableFile } from '../data/note_repository';
 import { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
 import type { EditJournal } from '../platform/edit_journal';
@@ -14,6 +14,13 @@ import { Observable } from './observable';
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
 /** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
 export const audioPurgeDelayMs = 8000;
+
+/** What `recover` found: the notes it kept, the note objects it could not read, and the files it could not read at all. */
+export interface RecoveryReport {
+  readonly recovered: number;
+  readonly unreadable: number;
+  readonly filesUnread: number;
+}
 
 export interface NotesControllerOptions {
   /** Keeps unsaved edits synchronously when the page goes; they are put back at the next start. */
@@ -56,6 +63,7 @@ export class NotesController extends Observable {
   private readonly _flushSteps = new Set<() => void>();
   private _loaded = false;
   private _loading: Promise<void> | undefined;
+  private _unreadableFiles: readonly UnreadableFile[] = [];
 
   private _liveCache: readonly Note[] | undefined;
   private _trashCache: readonly Note[] | undefined;
@@ -84,6 +92,47 @@ export class NotesController extends Observable {
 
   get loaded(): boolean {
     return this._loaded;
+  }
+
+  /** The notes files the load could not read and set aside, until `recover` has read what it could of them. */
+  get unreadableFiles(): readonly UnreadableFile[] {
+    return this._unreadableFiles;
+  }
+
+  /**
+   * Reads every note that can be read from the files the load could not
+   * read, one by one, and keeps each that is not here or is newer than the
+   * note here. The files stay where they were set aside.
+   */
+  async recover(): Promise<RecoveryReport> {
+    const files = this._unreadableFiles;
+    let unreadable = 0;
+    let filesUnread = 0;
+    const found = new Map<string, Note>();
+    for (const file of files) {
+      try {
+        const recovered = await this.repository.recoverNotes(file.setAsidePath);
+        unreadable += recovered.unreadable;
+        for (const note of recovered.notes) {
+          const other = found.get(note.id);
+          if (other === undefined || note.updatedAt > other.updatedAt) found.set(note.id, note);
+        }
+      } catch (error) {
+        filesUnread++;
+        this._log.debug(`Quire: could not recover ${file.setAsidePath}: ${errorDescription(error)}`);
+      }
+    }
+    const kept: string[] = [];
+    for (const note of found.values()) {
+      const here = this._notes.get(note.id);
+      if (here !== undefined && here.updatedAt >= note.updatedAt) continue;
+      this._notes.set(note.id, note);
+      kept.push(note.id);
+    }
+    this._unreadableFiles = [];
+    if (kept.length > 0) this._changed(...kept);
+    else this.notify();
+    return { recovered: kept.length, unreadable, filesUnread };
   }
 
   // Views
@@ -378,7 +427,8 @@ export class NotesController extends Observable {
   }
 
   private async _load(): Promise<void> {
-    const { notes, source } = await this.repository.read();
+    const { notes, source, unreadable } = await this.repository.read();
+    this._unreadableFiles = unreadable;
     const madeWhileLoading = [...this._notes.values()];
     this._notes.clear();
     this._saver.changed('all');
@@ -402,6 +452,7 @@ export class NotesController extends Observable {
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
     this.notify();
+    void this.repository.cleanStaleFiles();
     if (journaled.length > 0) this._saver.restoredFromJournal(journaled);
     this._saver.loaded(purged > 0 || journaled.length > 0);
     this._sweepOrphans(source);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saveFailedMessage, storageProblem, storageUnusableMessage } from './storage_problems';
+import { recoveryMessage, saveFailedMessage, storageProblem, storageUnusableMessage } from './storage_problems';
 
 describe('storage problems', () => {
   it.each([
@@ -22,5 +22,16 @@ describe('storage problems', () => {
     expect(storageUnusableMessage(new DOMException('no', 'SecurityError'))).toBe(
       'Quire can’t keep notes in this browser: the browser doesn’t allow Quire to keep files. What you write now is lost when the page closes.',
     );
+  });
+});
+
+describe('the report of a recovery', () => {
+  it.each([
+    [{ recovered: 41, unreadable: 1, filesUnread: 0 }, 'Recovered 41 notes. 1 note couldn’t be read.'],
+    [{ recovered: 1, unreadable: 0, filesUnread: 0 }, 'Recovered 1 note.'],
+    [{ recovered: 0, unreadable: 2, filesUnread: 0 }, 'No notes needed to be recovered. 2 notes couldn’t be read.'],
+    [{ recovered: 0, unreadable: 0, filesUnread: 1 }, 'No notes needed to be recovered. The file couldn’t be read at all; Quire kept it.'],
+  ])('%o is told as “%s”', (report, expected) => {
+    expect(recoveryMessage(report)).toBe(expected);
   });
 });

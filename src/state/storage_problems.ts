@@ -44,3 +44,15 @@ export function saveFailedMessage(error: unknown): string {
 export function storageUnusableMessage(error: unknown): string {
   return `Quire can’t keep notes in this browser: ${storageProblem(error)}. What you write now is lost when the page closes.`;
 }
+
+/** The notice of notes files the load could not read. */
+export const unreadableNotice = 'Some notes couldn’t be read. Quire kept the file.';
+
+/** What a recovery did, told in one notice. */
+export function recoveryMessage({ recovered, unreadable, filesUnread }: { recovered: number; unreadable: number; filesUnread: number }): string {
+  const notes = (count: number) => `${count} ${count === 1 ? 'note' : 'notes'}`;
+  const parts = [recovered === 0 ? 'No notes needed to be recovered.' : `Recovered ${notes(recovered)}.`];
+  if (unreadable > 0) parts.push(`${notes(unreadable)} couldn’t be read.`);
+  if (filesUnread > 0) parts.push(filesUnread === 1 ? 'The file couldn’t be read at all; Quire kept it.' : 'Some files couldn’t be read at all; Quire kept them.');
+  return parts.join(' ');
+}

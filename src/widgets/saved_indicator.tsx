@@ -3,7 +3,7 @@ import { textRoles } from '../theme/app_theme';
 import { Icon } from './icon';
 import styles from './saved_indicator.module.css';
 
-/** The save state of an editor: "Saved", or "Saving…" while a change waits for the autosave. */
+/** The save state of an editor: "Saving…" from a change until the notes file holds it, then "Saved". */
 export function SavedIndicator({ saved }: { readonly saved: boolean }) {
   return (
     <span className={styles.indicator} role="status" aria-live="polite">

@@ -60,26 +60,31 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeFile(to, await attempt(from, 'file', 'copy', () => source.getFile()));
   }
 
+  /**
+   * `move` replaces the target atomically. Without it, or where it refuses to
+   * move over an existing file, the source is copied over the target (the copy
+   * commits whole when its stream closes) and removed after: the target is
+   * never removed first, so a failure leaves the old file or the new one.
+   */
   async rename(from: string, to: string): Promise<void> {
     const source: MovableFileHandle = await this.fileHandle(from);
     if (from === to) return;
     const target = await this.locate(to);
-    if (typeof source.move !== 'function') {
-      await this.copy(from, to);
-      await this.delete(from);
-      return;
+    if (typeof source.move === 'function') {
+      const move = source.move.bind(source, target.folder, target.name);
+      const moved = await attempt(to, 'file', 'rename', async () => {
+        try {
+          await move();
+          return true;
+        } catch (error) {
+          if ((await findEntry(target.folder, target.name))?.kind !== 'file') throw error;
+          return false;
+        }
+      });
+      if (moved) return;
     }
-    const move = source.move.bind(source, target.folder, target.name);
-    await attempt(to, 'file', 'rename', async () => {
-      try {
-        await move();
-      } catch (error) {
-        // Browsers that refuse to move over an existing file get it removed first.
-        if ((await findEntry(target.folder, target.name))?.kind !== 'file') throw error;
-        await target.folder.removeEntry(target.name);
-        await move();
-      }
-    });
+    await this.copy(from, to);
+    await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {
@@ -119,16 +124,15 @@ export class OpfsFileSystem implements FileSystem {
     await this.folder(opfsPathSegments(path), true);
   }
 
+  /** A failed write leaves the file as it was: the stream commits only on close, and a file it created goes again. */
   private async writeFile(path: string, content: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
     const { folder, name } = await this.locate(path);
     await attempt(path, 'file', 'write', async () => {
-      const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
+      const { handle, created } = await openForWriting(folder, name);
       try {
-        await writable.write(content);
-        await writable.close();
+        await writeWhole(handle, content);
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        if (created) await folder.removeEntry(name).catch(() => undefined);
         throw error;
       }
     });
@@ -179,6 +183,31 @@ async function findEntry(folder: FileSystemDirectoryHandle, name: string): Promi
     }
   }
   return undefined;
+}
+
+/** The file's handle, created when missing; `created` tells whether it was. */
+async function openForWriting(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+): Promise<{ handle: FileSystemFileHandle; created: boolean }> {
+  try {
+    return { handle: await folder.getFileHandle(name), created: false };
+  } catch (error) {
+    if (errorName(error) !== 'NotFoundError') throw error;
+    return { handle: await folder.getFileHandle(name, { create: true }), created: true };
+  }
+}
+
+/** Replaces the file's content through a writable stream, which shows nothing until it closes. */
+async function writeWhole(handle: FileSystemFileHandle, content: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(content);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Runs one step of an operation on `path`, turning a browser error into one that names the path. */

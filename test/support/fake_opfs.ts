@@ -1,0 +1,192 @@
+/**
+ * An Origin Private File System in memory, for running the OPFS adapter in
+ * Node. It keeps the browser's rules that the adapter depends on: a writable
+ * stream shows nothing until it closes (an aborted one leaves the file as it
+ * was), lookups fail with the browser's error names, and `move` can behave
+ * as in Chromium (replacing the target), as in browsers that refuse to move
+ * over an existing file, or be missing. Any step can be told to fail.
+ */
+
+/** How `FileSystemFileHandle.move` behaves. */
+export type FakeMove = 'replaces' | 'refusesExisting' | 'missing';
+
+/** The steps that `fail` can make fail. */
+export type FakeOpfsStep = 'write' | 'close' | 'move' | 'removeEntry';
+
+export interface FakeOpfsFault {
+  /** Only a step on the entry of this name (the file written, moved or removed). */
+  name?: string;
+  /** How many matching steps fail; default 1. */
+  times?: number;
+}
+
+interface PendingFault {
+  readonly step: FakeOpfsStep;
+  readonly name: string | undefined;
+  remaining: number;
+}
+
+function domError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+class FakeFileHandle {
+  readonly kind = 'file';
+  data: Uint8Array<ArrayBuffer> = new Uint8Array();
+  /** Absent when the browser has no `move`. */
+  readonly move: ((folder: FakeDirectoryHandle, name: string) => Promise<void>) | undefined;
+
+  constructor(
+    public name: string,
+    public parent: FakeDirectoryHandle,
+    private readonly opfs: FakeOpfs,
+  ) {
+    this.move = opfs.moveBehaviour === 'missing' ? undefined : (folder, newName) => this.moveTo(folder, newName);
+  }
+
+  async getFile(): Promise<Blob> {
+    return new Blob([this.data.slice()]);
+  }
+
+  async createWritable(): Promise<FakeWritable> {
+    return new FakeWritable(this, this.opfs);
+  }
+
+  private async moveTo(folder: FakeDirectoryHandle, newName: string): Promise<void> {
+    await null;
+    this.opfs.check('move', newName);
+    const there = folder.entriesByName.get(newName);
+    if (there === this) return;
+    if (there?.kind === 'directory') throw domError('InvalidModificationError', 'A folder is in the way');
+    if (there && this.opfs.moveBehaviour === 'refusesExisting') {
+      throw domError('InvalidModificationError', 'The target exists');
+    }
+    this.parent.entriesByName.delete(this.name);
+    folder.entriesByName.set(newName, this);
+    this.parent = folder;
+    this.name = newName;
+  }
+}
+
+class FakeWritable {
+  private readonly chunks: Uint8Array[] = [];
+  private done = false;
+
+  constructor(
+    private readonly file: FakeFileHandle,
+    private readonly opfs: FakeOpfs,
+  ) {}
+
+  async write(content: Uint8Array | Blob): Promise<void> {
+    await null;
+    this.opfs.check('write', this.file.name);
+    this.chunks.push(content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content.slice());
+  }
+
+  async close(): Promise<void> {
+    await null;
+    if (this.done) throw new TypeError('The stream is closed');
+    this.opfs.check('close', this.file.name);
+    this.done = true;
+    const length = this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const data = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      data.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.file.data = data;
+  }
+
+  async abort(): Promise<void> {
+    this.done = true;
+  }
+}
+
+class FakeDirectoryHandle {
+  readonly kind = 'directory';
+  readonly entriesByName = new Map<string, FakeFileHandle | FakeDirectoryHandle>();
+
+  constructor(
+    readonly name: string,
+    public parent: FakeDirectoryHandle | undefined,
+    private readonly opfs: FakeOpfs,
+  ) {}
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FakeFileHandle> {
+    await null;
+    const entry = this.entriesByName.get(name);
+    if (entry?.kind === 'directory') throw domError('TypeMismatchError', `${name} is a folder`);
+    if (entry) return entry;
+    if (!options.create) throw domError('NotFoundError', `No file ${name}`);
+    const file = new FakeFileHandle(name, this, this.opfs);
+    this.entriesByName.set(name, file);
+    return file;
+  }
+
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<FakeDirectoryHandle> {
+    await null;
+    const entry = this.entriesByName.get(name);
+    if (entry?.kind === 'file') throw domError('TypeMismatchError', `${name} is a file`);
+    if (entry) return entry;
+    if (!options.create) throw domError('NotFoundError', `No folder ${name}`);
+    const folder = new FakeDirectoryHandle(name, this, this.opfs);
+    this.entriesByName.set(name, folder);
+    return folder;
+  }
+
+  async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
+    await null;
+    const entry = this.entriesByName.get(name);
+    if (!entry) throw domError('NotFoundError', `No entry ${name}`);
+    if (entry.kind === 'directory' && entry.entriesByName.size > 0 && !options.recursive) {
+      throw domError('InvalidModificationError', `${name} is not empty`);
+    }
+    this.opfs.check('removeEntry', name);
+    this.entriesByName.delete(name);
+  }
+
+  async *entries(): AsyncIterableIterator<[string, FakeFileHandle | FakeDirectoryHandle]> {
+    for (const entry of [...this.entriesByName]) {
+      await null;
+      yield entry;
+    }
+  }
+}
+
+export class FakeOpfs {
+  private readonly rootFolder = new FakeDirectoryHandle('', undefined, this);
+  private readonly faults: PendingFault[] = [];
+
+  constructor(readonly moveBehaviour: FakeMove = 'replaces') {}
+
+  /** What `OpfsFileSystem` takes to open the root folder. */
+  readonly openRoot = async (): Promise<FileSystemDirectoryHandle> => this.rootFolder as unknown as FileSystemDirectoryHandle;
+
+  /** The next matching step rejects with a QuotaExceededError and changes nothing. */
+  fail(step: FakeOpfsStep, fault: FakeOpfsFault = {}): void {
+    this.faults.push({ step, name: fault.name, remaining: fault.times ?? 1 });
+  }
+
+  /** The text of the file at the OPFS path ("documents/quire_notes.json"), or undefined when there is none. */
+  fileText(path: string): string | undefined {
+    let folder: FakeDirectoryHandle | undefined = this.rootFolder;
+    const names = path.split('/');
+    const last = names.pop()!;
+    for (const name of names) {
+      const entry: FakeFileHandle | FakeDirectoryHandle | undefined = folder?.entriesByName.get(name);
+      folder = entry?.kind === 'directory' ? entry : undefined;
+    }
+    const file = folder?.entriesByName.get(last);
+    return file?.kind === 'file' ? new TextDecoder().decode(file.data) : undefined;
+  }
+
+  /** Throws the fault pending for this step, if any. */
+  check(step: FakeOpfsStep, name: string): void {
+    const index = this.faults.findIndex((fault) => fault.step === step && (fault.name === undefined || fault.name === name));
+    const fault = this.faults[index];
+    if (!fault) return;
+    if (--fault.remaining <= 0) this.faults.splice(index, 1);
+    throw domError('QuotaExceededError', `Injected failure of ${step}`);
+  }
+}
