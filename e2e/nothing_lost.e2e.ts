@@ -21,6 +21,27 @@ test('a reload 150 ms after the last key keeps every key', async ({ page }) => {
   expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('quire_journal:')))).toEqual([]);
 });
 
+test('steady typing is on disk within seconds, even when the app is killed without a word', async ({ page, context }) => {
+  await openWithLibrary(page, [note('Log', { content: '', createdAt: '2026-12-01T10:00:00.000', updatedAt: '2026-12-01T10:00:00.000' })]);
+  await card(page, 'Log').click();
+  await body(page).click();
+  // A key every 150 ms for 6 s: the 650 ms pause never comes.
+  for (let key = 0; key < 40; key++) {
+    await page.keyboard.type('x');
+    await page.waitForTimeout(150);
+  }
+  // The renderer dies: no hidden page, no pagehide, no last save.
+  await page.goto('chrome://crash').catch(() => {});
+
+  const next = await context.newPage();
+  await next.goto('/');
+  await expectLibraryCount(next, 1);
+  const stored = String((await storedNotes(next))[0]?.['content'] ?? '');
+  // At most the last 3 s of typing (20 keys) can be missing.
+  expect(stored.length).toBeGreaterThanOrEqual(15);
+  expect(stored).toMatch(/^x+$/);
+});
+
 test('two windows writing at once lose nothing of each other’s', async ({ page, context }) => {
   await openWithLibrary(page, [note('Shared'), note('Old list')]);
   const other = await context.newPage();
