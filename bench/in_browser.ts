@@ -13,9 +13,31 @@ import { benchEditor } from './editor_typing';
 const port = 4391;
 const origin = `http://127.0.0.1:${port}`;
 
-/** Milliseconds from navigation to the first contentful paint, with the given notes file stored. */
-async function firstFrame(browser: Browser, notesFile: string | undefined): Promise<number> {
+interface StartTimes {
+  /** From navigation to the first contentful paint. */
+  readonly firstFrame: number;
+  /** From navigation to the painted frame that first shows the library: its first card, or an empty library's welcome. */
+  readonly library: number;
+}
+
+/**
+ * The start of the app with the given notes file stored (none: an empty
+ * library), on a CPU slowed down `cpuRate` times.
+ */
+async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartTimes> {
   const context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    const probe = window as unknown as { libraryShown: Promise<number> };
+    probe.libraryShown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const home = document.querySelector('[data-testid="home-screen"]');
+        if (!home?.querySelector('[data-placement]') && !home?.textContent?.includes('A quiet place for your thoughts')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  });
   const page = await context.newPage();
   await page.goto(origin);
   await page.evaluate(async (text) => {
@@ -29,18 +51,21 @@ async function firstFrame(browser: Browser, notesFile: string | undefined): Prom
     await writable.write(text);
     await writable.close();
   }, notesFile);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.reload();
-  const paint = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  const times = await page.evaluate(async () => {
+    const library = await (window as unknown as { libraryShown: Promise<number> }).libraryShown;
+    const firstFrame = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    });
+    return { firstFrame, library };
+  });
   await context.close();
-  return paint;
+  return times;
 }
 
 /** The gzip size of the JavaScript the page loads before its first frame: the entry and what it preloads. */
@@ -56,20 +81,36 @@ export async function benchInBrowser(): Promise<string[]> {
   const server = await startPreview(port);
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const library = new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(10_000));
-    const empty: number[] = [];
-    const large: number[] = [];
-    for (let run = 0; run < 9; run++) {
-      empty.push(await firstFrame(browser, undefined));
-      large.push(await firstFrame(browser, library));
+    const encode = (size: number) => new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
+    const libraries: [string, string | undefined][] = [
+      ['empty', undefined],
+      ['10,000 notes', encode(10_000)],
+      ['50,000 notes', encode(50_000)],
+    ];
+    const lines: string[] = [];
+    for (const cpuRate of [1, 4]) {
+      const runs = new Map<string, StartTimes[]>(libraries.map(([name]) => [name, []]));
+      // The libraries take turns, so that each sees the same machine.
+      for (let run = 0; run < 7; run++) {
+        for (const [name, file] of libraries) runs.get(name)!.push(await start(browser, file, cpuRate));
+      }
+      const medianOf = (name: string, key: keyof StartTimes) => median(runs.get(name)!.map((times) => times[key]));
+      const empty = { firstFrame: medianOf('empty', 'firstFrame'), library: medianOf('empty', 'library') };
+      for (const [name] of libraries.slice(1)) {
+        const firstFrame = medianOf(name, 'firstFrame');
+        const library = medianOf(name, 'library');
+        const ratio = library / empty.library;
+        lines.push(
+          `start at ${cpuRate}× CPU, ${name}: first frame ${firstFrame.toFixed(0)} ms (empty ${empty.firstFrame.toFixed(0)} ms); ` +
+            `first cards painted ${library.toFixed(0)} ms against an empty library's welcome ${empty.library.toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (goal ≤ 1.2×) ${ratio <= 1.2 ? 'met' : 'NOT MET'}`,
+        );
+      }
     }
-    const e = median(empty);
-    const l = median(large);
     const kb = initialScriptBytes(dist) / 1024;
     const editor = await benchEditor(browser, origin);
     return [
       ...editor,
-      `first frame of the shell: 10,000 notes ${l.toFixed(1)} ms, empty ${e.toFixed(1)} ms, ratio ${(l / e).toFixed(2)}× (goal ≤ 1.1×) ${l / e <= 1.1 ? 'met' : 'NOT MET'}`,
+      ...lines,
       `JavaScript before the first frame: ${kb.toFixed(1)} KB gzip (goal ≤ 150 KB) ${kb <= 150 ? 'met' : 'NOT MET'}`,
     ];
   } finally {
