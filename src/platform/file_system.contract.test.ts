@@ -2,7 +2,7 @@ import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeUtf8, joinPath, type FileSystem } from './file_system';
+import { DEFAULT_CHUNK_SIZE, encodeUtf8, joinPath, type FileSystem, type FileWriter } from './file_system';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import { NodeFileSystem } from './node/node_file_system';
 import { OpfsFileSystem } from './web/opfs_file_system';
@@ -12,6 +12,8 @@ interface Subject {
   files: FileSystem;
   /** How the adapter says that a file or folder is missing. */
   missing: RegExp;
+  /** Makes the next chunk of a streamed write fail half-way, as a full disk does; absent on a real disk. */
+  failNextChunk?: () => void;
   dispose(): Promise<void>;
 }
 
@@ -24,18 +26,47 @@ async function onDisk(): Promise<Subject> {
 }
 
 async function inMemory(): Promise<Subject> {
-  return { files: new MemoryFileSystem(), missing: noSuchFile, dispose: async () => undefined };
+  const files = new MemoryFileSystem();
+  return {
+    files,
+    missing: noSuchFile,
+    failNextChunk: () => files.injectFault({ operation: 'writeChunk', mode: 'partial' }),
+    dispose: async () => undefined,
+  };
 }
 
 function inOpfs(move: FakeMove): () => Promise<Subject> {
-  return async () => ({
-    files: new OpfsFileSystem(new FakeOpfs(move).openRoot),
-    missing: /No such (file|folder)/,
-    dispose: async () => undefined,
-  });
+  return async () => {
+    const opfs = new FakeOpfs(move);
+    return {
+      files: new OpfsFileSystem(opfs.openRoot),
+      missing: /No such (file|folder)/,
+      failNextChunk: () => opfs.fail('write'),
+      dispose: async () => undefined,
+    };
+  };
 }
 
 const text = (files: FileSystem, path: string) => files.readBytes(path).then((bytes) => new TextDecoder().decode(bytes));
+
+async function drain(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const all: Uint8Array[] = [];
+  for await (const chunk of chunks) all.push(chunk);
+  return all;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Random bytes, so that a chunk out of place or out of order shows. */
+function randomBytes(length: number): Uint8Array {
+  const data = new Uint8Array(length);
+  for (let offset = 0; offset < length; offset += 65_536) crypto.getRandomValues(data.subarray(offset, offset + 65_536));
+  return data;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
 
 describe.each([
   ['NodeFileSystem', onDisk],
@@ -151,8 +182,99 @@ describe.each([
     expect(await text(files, joinPath(dir, 'file'))).toBe('x');
   });
 
+  it.each([undefined, 100_003])('reads a 5 MB file written in pieces back in chunks of at most %s bytes', async (chunkSize) => {
+    const path = joinPath(dir, 'update.pkg');
+    const data = randomBytes(5 * 1024 * 1024 + 17);
+    const writer = await files.openWriter(path);
+    for (let offset = 0; offset < data.length; offset += 700_001) await writer.write(data.subarray(offset, offset + 700_001));
+    await writer.close();
+
+    const chunks = await drain(files.readChunks(path, chunkSize));
+    const bound = chunkSize ?? DEFAULT_CHUNK_SIZE;
+    expect(chunks.every((chunk) => chunk.length > 0 && chunk.length <= bound)).toBe(true);
+    expect(sameBytes(joined(chunks), data)).toBe(true);
+    expect(sameBytes(await files.readBytes(path), data)).toBe(true);
+    expect(await files.size(path)).toBe(data.length);
+  });
+
+  it('reads an empty file as no chunks, and refuses a chunk size that would never finish', async () => {
+    const path = joinPath(dir, 'empty');
+    await files.writeBytes(path, new Uint8Array());
+    expect(await drain(files.readChunks(path))).toEqual([]);
+    for (const chunkSize of [0, -1, 0.5, Number.NaN]) {
+      await expect(drain(files.readChunks(path, chunkSize))).rejects.toThrow(RangeError);
+    }
+  });
+
+  it.each([
+    ['over a previous file', 'previous'],
+    ['of a new file', undefined],
+  ])('shows nothing of a streamed write %s until it closes, then the whole file alone', async (_case, previous) => {
+    const path = joinPath(dir, 'recording.m4a');
+    if (previous !== undefined) await files.writeBytes(path, encodeUtf8(previous));
+    const before = await files.list(dir);
+    const writer = await files.openWriter(path);
+    await Promise.all(['one ', 'two ', 'three'].map((chunk) => writer.write(encodeUtf8(chunk))));
+    expect(await files.exists(path)).toBe(previous !== undefined);
+    if (previous !== undefined) expect(await text(files, path)).toBe(previous);
+    await writer.close();
+    await writer.close();
+    expect(await text(files, path)).toBe('one two three');
+    expect(await files.list(dir)).toEqual(previous === undefined ? [{ name: 'recording.m4a', kind: 'file' }] : before);
+    await expect(writer.write(encodeUtf8('late'))).rejects.toThrow();
+    await writer.abort();
+    expect(await text(files, path)).toBe('one two three');
+  });
+
+  it.for<[string, { injectsFault: boolean; end: (writer: FileWriter) => Promise<void> }]>([
+    ['it is aborted', { injectsFault: false, end: (writer) => writer.abort() }],
+    [
+      'a chunk fails half-way',
+      {
+        injectsFault: true,
+        end: async (writer) => {
+          subject.failNextChunk!();
+          await expect(writer.write(encodeUtf8('second chunk'))).rejects.toThrow();
+        },
+      },
+    ],
+  ])('keeps the previous file whole, with nothing left beside it, when a streamed write %s', async ([, { injectsFault, end }], context) => {
+    if (injectsFault && !subject.failNextChunk) context.skip();
+    const path = joinPath(dir, 'backup.zip');
+    await files.writeBytes(path, encodeUtf8('previous backup'));
+    const writer = await files.openWriter(path);
+    await writer.write(encodeUtf8('first chunk'));
+    await end(writer);
+    expect(await text(files, path)).toBe('previous backup');
+    expect(await files.list(dir)).toEqual([{ name: 'backup.zip', kind: 'file' }]);
+    await expect(writer.write(encodeUtf8('more'))).rejects.toThrow();
+    await expect(writer.close()).rejects.toThrow();
+    expect(await text(files, path)).toBe('previous backup');
+  });
+
+  it.each([
+    ['one call each', async (f: FileSystem, path: string, chunks: string[]) => {
+      for (const chunk of chunks) await f.append(path, encodeUtf8(chunk));
+    }],
+    ['one appender, not waiting in between', async (f: FileSystem, path: string, chunks: string[]) => {
+      const appender = await f.openAppender(path);
+      expect(await f.exists(path)).toBe(true);
+      await Promise.all(chunks.map((chunk) => appender.append(encodeUtf8(chunk))));
+      await appender.close();
+      await expect(appender.append(encodeUtf8('late'))).rejects.toThrow();
+    }],
+  ])('appends in order, creating the file, with %s', async (_case, appendAll) => {
+    const path = joinPath(dir, 'voice.webm');
+    await appendAll(files, path, ['a', 'bc', 'def']);
+    await appendAll(files, path, ['g', 'hi']);
+    expect(await text(files, path)).toBe('abcdefghi');
+    expect(await files.size(path)).toBe(9);
+  });
+
   it.each([
     ['reading', (f: FileSystem, d: string) => f.readBytes(joinPath(d, 'missing'))],
+    ['reading in chunks', (f: FileSystem, d: string) => drain(f.readChunks(joinPath(d, 'missing')))],
+    ['measuring', (f: FileSystem, d: string) => f.size(joinPath(d, 'missing'))],
     ['copying', (f: FileSystem, d: string) => f.copy(joinPath(d, 'missing'), joinPath(d, 'to'))],
     ['renaming', (f: FileSystem, d: string) => f.rename(joinPath(d, 'missing'), joinPath(d, 'to'))],
     ['deleting', (f: FileSystem, d: string) => f.delete(joinPath(d, 'missing'))],
@@ -166,6 +288,9 @@ describe.each([
     ['writing', (f: FileSystem, d: string) => f.writeBytes(joinPath(d, 'no/file'), encodeUtf8('x'))],
     ['copying', (f: FileSystem, d: string) => f.copy(joinPath(d, 'source'), joinPath(d, 'no/file'))],
     ['renaming', (f: FileSystem, d: string) => f.rename(joinPath(d, 'source'), joinPath(d, 'no/file'))],
+    ['opening a streamed write', (f: FileSystem, d: string) => f.openWriter(joinPath(d, 'no/file'))],
+    ['appending', (f: FileSystem, d: string) => f.append(joinPath(d, 'no/file'), encodeUtf8('x'))],
+    ['opening an appender', (f: FileSystem, d: string) => f.openAppender(joinPath(d, 'no/file'))],
   ])('rejects %s into a missing folder and changes nothing', async (_action, act) => {
     await files.writeBytes(joinPath(dir, 'source'), encodeUtf8('source'));
     await expect(act(files, dir)).rejects.toThrow(subject.missing);
@@ -173,12 +298,22 @@ describe.each([
     expect(await files.exists(joinPath(dir, 'no'))).toBe(false);
   });
 
-  it('rejects listing a file and reading a folder', async () => {
+  it('rejects listing a file and reading, measuring or writing a folder', async () => {
     await files.writeBytes(joinPath(dir, 'file'), encodeUtf8('x'));
-    await files.makeDirectory(joinPath(dir, 'folder'));
+    const folder = joinPath(dir, 'folder');
+    await files.makeDirectory(folder);
     await expect(files.list(joinPath(dir, 'file'))).rejects.toThrow();
-    await expect(files.readBytes(joinPath(dir, 'folder'))).rejects.toThrow();
-    await expect(files.writeBytes(joinPath(dir, 'folder'), encodeUtf8('x'))).rejects.toThrow();
+    await expect(files.readBytes(folder)).rejects.toThrow();
+    await expect(drain(files.readChunks(folder))).rejects.toThrow();
+    await expect(files.size(folder)).rejects.toThrow();
+    await expect(files.writeBytes(folder, encodeUtf8('x'))).rejects.toThrow();
+    await expect(files.openWriter(folder)).rejects.toThrow();
+    await expect(files.append(folder, encodeUtf8('x'))).rejects.toThrow();
+    await expect(files.openAppender(folder)).rejects.toThrow();
+    expect(await files.list(dir)).toEqual([
+      { name: 'file', kind: 'file' },
+      { name: 'folder', kind: 'directory' },
+    ]);
   });
 });
 

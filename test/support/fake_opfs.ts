@@ -2,9 +2,11 @@
  * An Origin Private File System in memory, for running the OPFS adapter in
  * Node. It keeps the browser's rules that the adapter depends on: a writable
  * stream shows nothing until it closes (an aborted one leaves the file as it
- * was), lookups fail with the browser's error names, and `move` can behave
- * as in Chromium (replacing the target), as in browsers that refuse to move
- * over an existing file, or be missing. Any step can be told to fail.
+ * was), starts empty unless asked to keep the file's data, and writes at its
+ * cursor, which `seek` moves; lookups fail with the browser's error names;
+ * and `move` can behave as in Chromium (replacing the target), as in browsers
+ * that refuse to move over an existing file, or be missing. Any step can be
+ * told to fail.
  */
 
 /** How `FileSystemFileHandle.move` behaves. */
@@ -48,8 +50,8 @@ class FakeFileHandle {
     return new Blob([this.data.slice()]);
   }
 
-  async createWritable(): Promise<FakeWritable> {
-    return new FakeWritable(this, this.opfs);
+  async createWritable(options: { keepExistingData?: boolean } = {}): Promise<FakeWritable> {
+    return new FakeWritable(this, this.opfs, options.keepExistingData === true);
   }
 
   private async moveTo(folder: FakeDirectoryHandle, newName: string): Promise<void> {
@@ -69,33 +71,57 @@ class FakeFileHandle {
 }
 
 class FakeWritable {
-  private readonly chunks: Uint8Array[] = [];
+  /** The swap file: its first `length` bytes, with room to grow by doubling. */
+  private swap: Uint8Array<ArrayBuffer>;
+  private length: number;
+  private cursor = 0;
   private done = false;
 
   constructor(
     private readonly file: FakeFileHandle,
     private readonly opfs: FakeOpfs,
-  ) {}
+    keepExistingData: boolean,
+  ) {
+    this.swap = keepExistingData ? file.data.slice() : new Uint8Array();
+    this.length = this.swap.length;
+  }
+
+  async seek(position: number): Promise<void> {
+    await null;
+    this.refuseWhenDone();
+    this.cursor = position;
+  }
 
   async write(content: Uint8Array | Blob): Promise<void> {
     await null;
+    this.refuseWhenDone();
     this.opfs.check('write', this.file.name);
-    this.chunks.push(content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content.slice());
+    this.place(content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content);
   }
 
   async close(): Promise<void> {
     await null;
-    if (this.done) throw new TypeError('The stream is closed');
+    this.refuseWhenDone();
     this.opfs.check('close', this.file.name);
     this.done = true;
-    const length = this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    const data = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      data.set(chunk, offset);
-      offset += chunk.length;
+    this.file.data = this.swap.slice(0, this.length);
+  }
+
+  /** Writing past the end fills the gap with zeros, as the browser does. */
+  private place(bytes: Uint8Array): void {
+    const end = this.cursor + bytes.length;
+    if (end > this.swap.length) {
+      const grown = new Uint8Array(Math.max(end, 2 * this.swap.length));
+      grown.set(this.swap.subarray(0, this.length));
+      this.swap = grown;
     }
-    this.file.data = data;
+    this.swap.set(bytes, this.cursor);
+    this.cursor = end;
+    this.length = Math.max(this.length, end);
+  }
+
+  private refuseWhenDone(): void {
+    if (this.done) throw new TypeError('The stream is closed');
   }
 
   async abort(): Promise<void> {

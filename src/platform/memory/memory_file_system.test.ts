@@ -17,15 +17,28 @@ describe('MemoryFileSystem faults', () => {
   });
 
   it.each([
-    ['writeBytes', (files: MemoryFileSystem) => files.writeBytes(temporary, encodeUtf8('abcdefghi'))],
-    ['copy', (files: MemoryFileSystem) => files.copy(notes, temporary)],
-  ] as const)('lands the first half of the bytes of a partial %s, then rejects', async (operation, act) => {
+    ['writeBytes', (files: MemoryFileSystem) => files.writeBytes(temporary, encodeUtf8('abcdefghi')), 'abcd'],
+    ['copy', (files: MemoryFileSystem) => files.copy(notes, temporary), 'abcd'],
+    ['append', (files: MemoryFileSystem) => files.append(temporary, encodeUtf8('abcdefghi')), 'earlier contentabcd'],
+  ] as const)('lands the first half of the bytes of a partial %s, then rejects', async (operation, act, landed) => {
     const files = new MemoryFileSystem();
     files.seedFile(notes, 'abcdefghi');
     files.seedFile(temporary, 'earlier content');
     files.injectFault({ operation, mode: 'partial' });
     await expect(act(files)).rejects.toThrow('No space left on device');
-    expect(files.fileText(temporary)).toBe('abcd');
+    expect(files.fileText(temporary)).toBe(landed);
+  });
+
+  it('gives the first half of the file to a partial read in chunks, then rejects', async () => {
+    const files = new MemoryFileSystem();
+    files.seedFile(notes, 'abcdefghij');
+    files.injectFault({ operation: 'readChunks', mode: 'partial' });
+    const read: string[] = [];
+    const reading = (async () => {
+      for await (const chunk of files.readChunks(notes, 2)) read.push(new TextDecoder().decode(chunk));
+    })();
+    await expect(reading).rejects.toThrow('Injected failure');
+    expect(read).toEqual(['ab', 'cd', 'e']);
   });
 
   it('fails as many matching calls as asked, then works again', async () => {
@@ -58,7 +71,27 @@ describe('MemoryFileSystem faults', () => {
     expect(files.filePaths()).toEqual(['/documents/a.m4a', '/documents/b.m4a', notes]);
   });
 
-  it('refuses a partial fault for an operation that writes no bytes', () => {
+  it('shows a streamed write\'s temporary while it is open, and logs every step of streamed writes and appends', async () => {
+    const files = new MemoryFileSystem();
+    const writer = await files.openWriter(notes);
+    await writer.write(encodeUtf8('x'));
+    expect(files.filePaths()).toEqual([notes + '.1.partial']);
+    await writer.abort();
+    const appender = await files.openAppender(temporary);
+    await appender.append(encodeUtf8('y'));
+    await appender.close();
+    expect(files.filePaths()).toEqual([temporary]);
+    expect(files.calls.map((call) => call.operation)).toEqual([
+      'openWriter',
+      'writeChunk',
+      'abortWriter',
+      'openAppender',
+      'append',
+      'closeAppender',
+    ]);
+  });
+
+  it('refuses a partial fault for an operation that moves no bytes', () => {
     expect(() => new MemoryFileSystem().injectFault({ operation: 'rename', mode: 'partial' })).toThrow();
   });
 

@@ -1,4 +1,13 @@
-import type { DirectoryEntry, FileSystem } from '../file_system';
+import {
+  checkedChunkSize,
+  partialPath,
+  serialAppender,
+  streamedWriter,
+  type DirectoryEntry,
+  type FileAppender,
+  type FileSystem,
+  type FileWriter,
+} from '../file_system';
 import { parentPath, pathSegments } from '../path_segments';
 
 export type FileOperation =
@@ -9,7 +18,26 @@ export type FileOperation =
   | 'delete'
   | 'exists'
   | 'list'
-  | 'makeDirectory';
+  | 'makeDirectory'
+  | 'readChunks'
+  | 'size'
+  | 'openWriter'
+  /** A streamed write's `write`, logged with the destination's path. */
+  | 'writeChunk'
+  /** A streamed write's `close`. */
+  | 'closeWriter'
+  /** `append`, and an appender's `append`. */
+  | 'append'
+  | 'openAppender';
+
+/** The steps that are logged but cannot fail, so no fault names them. */
+export type InfallibleOperation =
+  /** A streamed write's `abort`, or its discarding after a failed step. */
+  | 'abortWriter'
+  /** An appender's `close`. */
+  | 'closeAppender';
+
+const PARTIAL_OPERATIONS: ReadonlySet<FileOperation> = new Set(['writeBytes', 'copy', 'writeChunk', 'append', 'readChunks']);
 
 /** A failure that the next matching call(s) of one operation will suffer. */
 export interface Fault {
@@ -17,9 +45,12 @@ export interface Fault {
   /** Matches when any path argument of the call equals this text or matches this pattern; omitted = every call. */
   path?: string | RegExp;
   /**
-   * 'fail' (default): the call rejects and changes nothing. 'partial' (writeBytes
-   * and copy only): the first half of the bytes land at the destination, then the
-   * call rejects — like a full disk.
+   * 'fail' (default): the call rejects and changes nothing. 'partial', like a
+   * full disk, for the calls that move bytes: writeBytes and copy land the
+   * first half of the bytes at the destination, append adds the first half of
+   * its bytes, a streamed write's chunk puts its first half in the temporary
+   * (which the failed writer then removes), then the call rejects; readChunks
+   * gives the first half of the file, then rejects.
    */
   mode?: 'fail' | 'partial';
   /** How many matching calls fail; default 1. Use Infinity for all. */
@@ -30,7 +61,7 @@ export interface Fault {
 
 /** One call made on the file system, with its path arguments in order. */
 export interface FileCall {
-  readonly operation: FileOperation;
+  readonly operation: FileOperation | InfallibleOperation;
   readonly paths: readonly string[];
 }
 
@@ -49,7 +80,9 @@ interface PendingFault {
  * must exist, missing files reject with "ENOENT" messages, paths must be
  * absolute without empty, "." or ".." names), answers on a later microtask so
  * that ordering mistakes surface, and can be told to fail any step.
- * Only files can be renamed; a folder is refused.
+ * Only files can be renamed; a folder is refused. A streamed write shows its
+ * temporary ("<path>.<n>.partial") beside the destination while it is open, as
+ * the real adapters do.
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
@@ -58,6 +91,7 @@ export class MemoryFileSystem implements FileSystem {
   private readonly callLog: FileCall[] = [];
   private readonly documents: string;
   private readonly temporary: string;
+  private writesOpened = 0;
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.documents = options.documentsDirectory ?? '/documents';
@@ -74,8 +108,8 @@ export class MemoryFileSystem implements FileSystem {
   injectFault(fault: Fault): void {
     const times = fault.times ?? 1;
     if (!(times >= 1)) throw new RangeError(`A fault must apply at least once, not ${times} times`);
-    if (fault.mode === 'partial' && fault.operation !== 'writeBytes' && fault.operation !== 'copy') {
-      throw new Error(`A partial fault applies to writeBytes and copy, not ${fault.operation}`);
+    if (fault.mode === 'partial' && !PARTIAL_OPERATIONS.has(fault.operation)) {
+      throw new Error(`A partial fault applies to ${[...PARTIAL_OPERATIONS].join(', ')}, not ${fault.operation}`);
     }
     this.faults.push({ fault, remaining: times });
   }
@@ -154,6 +188,68 @@ export class MemoryFileSystem implements FileSystem {
     this.createFolders(path, 'makeDirectory');
   }
 
+  /** A snapshot: later changes of the file do not reach a read that has begun. */
+  async *readChunks(path: string, chunkSize?: number): AsyncGenerator<Uint8Array> {
+    const bound = checkedChunkSize(chunkSize);
+    const partial = await this.begin('readChunks', path);
+    const data = this.requireFile(path, 'readChunks');
+    const end = partial ? Math.floor(data.length / 2) : data.length;
+    for (let offset = 0; offset < end; offset += bound) {
+      yield data.slice(offset, Math.min(offset + bound, end));
+      await null;
+    }
+    if (partial) throw partial.error ?? new Error('Injected failure');
+  }
+
+  async size(path: string): Promise<number> {
+    await this.begin('size', path);
+    return this.requireFile(path, 'size').length;
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.begin('openWriter', path);
+    this.requireWritableTarget(path, 'openWriter');
+    this.writesOpened += 1;
+    const partial = partialPath(path, String(this.writesOpened));
+    this.files.set(partial, new Uint8Array());
+    return streamedWriter(path, {
+      write: async (chunk) => {
+        const fault = await this.begin('writeChunk', path);
+        this.requireFile(partial, 'writeChunk');
+        this.extend(partial, chunk, fault);
+      },
+      commit: async () => {
+        await this.begin('closeWriter', path);
+        const data = this.requireFile(partial, 'closeWriter');
+        this.requireWritableTarget(path, 'closeWriter');
+        this.files.set(path, data);
+        this.files.delete(partial);
+      },
+      discard: async () => {
+        this.callLog.push({ operation: 'abortWriter', paths: [path] });
+        this.files.delete(partial);
+      },
+    });
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const fault = await this.begin('append', path);
+    this.requireWritableTarget(path, 'append');
+    this.extend(path, data, fault);
+  }
+
+  async openAppender(path: string): Promise<FileAppender> {
+    await this.begin('openAppender', path);
+    this.requireWritableTarget(path, 'openAppender');
+    if (!this.files.has(path)) this.files.set(path, new Uint8Array());
+    return serialAppender(path, {
+      append: (chunk) => this.append(path, chunk),
+      release: async () => {
+        this.callLog.push({ operation: 'closeAppender', paths: [path] });
+      },
+    });
+  }
+
   /** Puts a file in place at once, creating its missing folders. */
   seedFile(path: string, content: string | Uint8Array): void {
     this.createFolders(parentPath(path), 'seedFile');
@@ -205,6 +301,14 @@ export class MemoryFileSystem implements FileSystem {
     throw partial.error ?? new Error('No space left on device');
   }
 
+  /** Adds the bytes at the end of the file (created when missing), or half of them and rejects for a partial fault. */
+  private extend(path: string, data: Uint8Array, partial: Fault | undefined): void {
+    const existing = this.files.get(path) ?? new Uint8Array();
+    const landed = partial ? data.subarray(0, Math.floor(data.length / 2)) : data;
+    this.files.set(path, withAppended(existing, landed));
+    if (partial) throw partial.error ?? new Error('No space left on device');
+  }
+
   private requireFile(path: string, operation: string): Uint8Array {
     const data = this.files.get(path);
     if (data) return data;
@@ -240,6 +344,24 @@ function faultMatches(fault: Fault, path: string): boolean {
   if (typeof fault.path === 'string') return fault.path === path;
   fault.path.lastIndex = 0;
   return fault.path.test(path);
+}
+
+/**
+ * The bytes with `data` after them. Every stored array is this file system's
+ * own, never shared between two paths, so the spare room of its buffer can
+ * take the new bytes; growing by doubling keeps many small appends linear.
+ */
+function withAppended(existing: Uint8Array, data: Uint8Array): Uint8Array {
+  const length = existing.length + data.length;
+  if (existing.byteOffset === 0 && length <= existing.buffer.byteLength && existing.buffer instanceof ArrayBuffer) {
+    const grown = new Uint8Array(existing.buffer, 0, length);
+    grown.set(data, existing.length);
+    return grown;
+  }
+  const grown = new Uint8Array(new ArrayBuffer(Math.max(length, 2 * existing.length)), 0, length);
+  grown.set(existing);
+  grown.set(data, existing.length);
+  return grown;
 }
 
 function baseName(path: string): string {

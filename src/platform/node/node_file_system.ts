@@ -1,5 +1,15 @@
 import { copyFile, mkdir, open, readFile, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
-import type { DirectoryEntry, FileSystem } from '../file_system';
+import {
+  checkedChunkSize,
+  partialPath,
+  randomTag,
+  serialAppender,
+  streamedWriter,
+  type DirectoryEntry,
+  type FileAppender,
+  type FileSystem,
+  type FileWriter,
+} from '../file_system';
 
 export interface NodeFileSystemOptions {
   /** Absolute path of an existing folder. */
@@ -18,7 +28,10 @@ const TRAILING_SLASHES = /\/+$/;
  * file stays. Copies (the backup) are not flushed. Errors
  * are Node's own (their message starts with the code, e.g. "ENOENT: …").
  * A listing reports regular files and folders; symbolic links and special
- * files are left out.
+ * files are left out. A streamed write goes to its own temporary in the
+ * destination's folder (a rename is atomic only within one file system),
+ * flushed before it is renamed into place; appends are flushed before they
+ * resolve.
  */
 export class NodeFileSystem implements FileSystem {
   private readonly documents: string;
@@ -83,6 +96,92 @@ export class NodeFileSystem implements FileSystem {
   async makeDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
   }
+
+  async *readChunks(path: string, chunkSize?: number): AsyncGenerator<Uint8Array> {
+    const bound = checkedChunkSize(chunkSize);
+    const handle = await open(path, 'r');
+    try {
+      for (;;) {
+        const chunk = new Uint8Array(bound);
+        const { bytesRead } = await handle.read(chunk, 0, bound, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === bound ? chunk : chunk.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await refuseFolder(path, 'open');
+    const partial = partialPath(path, randomTag());
+    const handle = await open(partial, 'wx');
+    let released = false;
+    const release = async () => {
+      if (released) return;
+      released = true;
+      await handle.close();
+    };
+    return streamedWriter(path, {
+      write: (chunk) => writeAll(handle, chunk),
+      commit: async () => {
+        await handle.sync();
+        await release();
+        await rename(partial, path);
+      },
+      discard: async () => {
+        await release().catch(() => undefined);
+        await unlink(partial).catch(() => undefined);
+      },
+    });
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    await withFile(path, 'a', async (handle) => {
+      await writeAll(handle, data);
+      await handle.datasync();
+    });
+  }
+
+  /** `datasync` is enough for an append: it flushes the new length with the bytes, and skips the times. */
+  async openAppender(path: string): Promise<FileAppender> {
+    const handle = await open(path, 'a');
+    return serialAppender(path, {
+      append: async (chunk) => {
+        await writeAll(handle, chunk);
+        await handle.datasync();
+      },
+      release: () => handle.close(),
+    });
+  }
+
+  async size(path: string): Promise<number> {
+    const stats = await stat(path);
+    if (stats.isDirectory()) throw directoryError('size', path);
+    return stats.size;
+  }
+}
+
+/** `write` may take fewer bytes than given; this goes on until all are written. */
+async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < data.length) {
+    const { bytesWritten } = await handle.write(data, offset, data.length - offset, null);
+    offset += bytesWritten;
+  }
+}
+
+/** A streamed write would only fail at its rename over a folder; it fails before any byte is sent. */
+async function refuseFolder(path: string, operation: string): Promise<void> {
+  const stats = await stat(path).catch((error: unknown) => {
+    if (MISSING_CODES.has(errorCode(error))) return undefined;
+    throw error;
+  });
+  if (stats?.isDirectory()) throw directoryError(operation, path);
+}
+
+function directoryError(operation: string, path: string): Error {
+  return Object.assign(new Error(`EISDIR: illegal operation on a directory, ${operation} '${path}'`), { code: 'EISDIR' });
 }
 
 /** Runs `work` on the open file and closes it; a failure of `work` wins over one of closing. */

@@ -1,4 +1,14 @@
-import type { DirectoryEntry, FileSystem } from '../file_system';
+import {
+  checkedChunkSize,
+  partialPath,
+  randomTag,
+  serialAppender,
+  streamedWriter,
+  type DirectoryEntry,
+  type FileAppender,
+  type FileSystem,
+  type FileWriter,
+} from '../file_system';
 import { OPFS_DOCUMENTS_DIRECTORY, OPFS_TEMPORARY_DIRECTORY, opfsPathSegments } from './opfs_path';
 
 /** `move` is not in every browser (nor in TypeScript's DOM library). */
@@ -28,6 +38,11 @@ class OpfsFailure extends Error {}
  * paths "/documents/…" and "/tmp/…" map to nested folder handles below the
  * top-level folders "documents" and "tmp", which are created on first use.
  * A write commits atomically when its writable stream closes.
+ *
+ * This adapter runs on the main thread, where only writable streams exist. A
+ * worker adapter would write through `createSyncAccessHandle()` (dedicated
+ * workers only): in place, with `flush()` for durability, and held open by an
+ * appender; see `append`.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
@@ -67,22 +82,7 @@ export class OpfsFileSystem implements FileSystem {
    * never removed first, so a failure leaves the old file or the new one.
    */
   async rename(from: string, to: string): Promise<void> {
-    const source: MovableFileHandle = await this.fileHandle(from);
-    if (from === to) return;
-    const target = await this.locate(to);
-    if (typeof source.move === 'function') {
-      const move = source.move.bind(source, target.folder, target.name);
-      const moved = await attempt(to, 'file', 'rename', async () => {
-        try {
-          await move();
-          return true;
-        } catch (error) {
-          if ((await findEntry(target.folder, target.name))?.kind !== 'file') throw error;
-          return false;
-        }
-      });
-      if (moved) return;
-    }
+    if (await this.moved(from, to)) return;
     await this.copy(from, to);
     await this.delete(from);
   }
@@ -122,6 +122,109 @@ export class OpfsFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     await this.folder(opfsPathSegments(path), true);
+  }
+
+  /**
+   * Slices of the `File` snapshot rather than `File.stream()`, whose chunks
+   * have the browser's own sizes. Chromium fails the read of a snapshot whose
+   * file has changed since, so a read never mixes two versions.
+   */
+  async *readChunks(path: string, chunkSize?: number): AsyncGenerator<Uint8Array> {
+    const bound = checkedChunkSize(chunkSize);
+    const handle = await this.fileHandle(path);
+    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    for (let offset = 0; offset < file.size; offset += bound) {
+      const piece = file.slice(offset, offset + bound);
+      yield new Uint8Array(await attempt(path, 'file', 'read', () => piece.arrayBuffer()));
+    }
+  }
+
+  /**
+   * A writable stream on the destination itself would commit atomically too,
+   * but a new file would show empty at `path` from the start. So the chunks go
+   * to a temporary beside it, moved into place on close as `rename` does.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const { folder, name } = await this.locate(path);
+    const partial = partialPath(path, randomTag());
+    const partialName = partial.slice(partial.lastIndexOf('/') + 1);
+    const remove = () => folder.removeEntry(partialName).catch(() => undefined);
+    const writable = await attempt(path, 'file', 'write', async () => {
+      if ((await findEntry(folder, name))?.kind === 'directory') throw new OpfsFailure(`Not a file: ${path}`);
+      const handle = await folder.getFileHandle(partialName, { create: true });
+      return handle.createWritable().catch(async (error: unknown) => {
+        await remove();
+        throw error;
+      });
+    });
+    return streamedWriter(path, {
+      write: (chunk) => attempt(path, 'file', 'write', () => writable.write(withPlainBuffer(chunk))),
+      commit: async () => {
+        await attempt(path, 'file', 'write', () => writable.close());
+        if (await this.moved(partial, path)) return;
+        await this.copy(partial, path);
+        // The file is in place; a temporary left behind is swept by its suffix.
+        await remove();
+      },
+      discard: async () => {
+        await writable.abort().catch(() => undefined);
+        await remove();
+      },
+    });
+  }
+
+  /**
+   * A main-thread writable cannot write in place: with `keepExistingData`
+   * Chromium first copies the file into its swap file, so each append costs
+   * the file's whole length, and it is all or nothing. A worker adapter would
+   * hold a sync access handle and `write(chunk, { at: getSize() })`, then
+   * `flush()`: in place, for the length of the chunk alone.
+   */
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const { folder, name } = await this.locate(path);
+    await attempt(path, 'file', 'append', async () => {
+      const { handle, created } = await openForWriting(folder, name);
+      try {
+        await appendThrough(handle, withPlainBuffer(data));
+      } catch (error) {
+        if (created) await folder.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Keeps the file's handle, so that an append does not walk the path again; each is still a whole `append`. */
+  async openAppender(path: string): Promise<FileAppender> {
+    const { folder, name } = await this.locate(path);
+    const { handle } = await attempt(path, 'file', 'open', () => openForWriting(folder, name));
+    return serialAppender(path, {
+      append: (chunk) => attempt(path, 'file', 'append', () => appendThrough(handle, withPlainBuffer(chunk))),
+      release: async () => undefined,
+    });
+  }
+
+  async size(path: string): Promise<number> {
+    const handle = await this.fileHandle(path);
+    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    return file.size;
+  }
+
+  /** Whether `move` put the file at `to` (or it is there already); false when the caller must copy instead. */
+  private async moved(from: string, to: string): Promise<boolean> {
+    const source: MovableFileHandle = await this.fileHandle(from);
+    if (from === to) return true;
+    const target = await this.locate(to);
+    if (typeof source.move !== 'function') return false;
+    const move = source.move.bind(source, target.folder, target.name);
+    return attempt(to, 'file', 'rename', async () => {
+      try {
+        await move();
+        return true;
+      } catch (error) {
+        if ((await findEntry(target.folder, target.name))?.kind !== 'file') throw error;
+        return false;
+      }
+    });
   }
 
   /** A failed write leaves the file as it was: the stream commits only on close, and a file it created goes again. */
@@ -203,6 +306,20 @@ async function writeWhole(handle: FileSystemFileHandle, content: Uint8Array<Arra
   const writable = await handle.createWritable();
   try {
     await writable.write(content);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Adds the bytes at the end of the file through a writable that keeps its content. */
+async function appendThrough(handle: FileSystemFileHandle, data: Uint8Array<ArrayBuffer>): Promise<void> {
+  const { size } = await handle.getFile();
+  const writable = await handle.createWritable({ keepExistingData: true });
+  try {
+    await writable.seek(size);
+    await writable.write(data);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
