@@ -1,0 +1,148 @@
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium';
+import { NoteRepository } from '../src/data/note_repository';
+import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
+import { generateLibrary } from './library';
+import { median } from './measure';
+import { phoneContext, startPreview } from './preview_server';
+
+const port = 4397;
+const origin = `http://127.0.0.1:${port}`;
+const sizes = [0, 1_000, 10_000, 50_000, 100_000];
+const cpuRates = [1, 4];
+
+interface StartFigures {
+  /** From navigation to the painted frame with the first card (or an empty library's welcome). */
+  readonly firstCards: number;
+  /** The longest main-thread task from navigation until two seconds after the first cards; 0 when none took 50 ms. */
+  readonly longestTask: number;
+  /** The JavaScript heap in use after the start and a garbage collection. */
+  readonly heapBytes: number;
+  /** The main thread's busy time from the tap on "Pin to top" until its save has long finished. */
+  readonly pinMs: number;
+  /** The same for dismissing the actions sheet with no change: what of `pinMs` is the sheet's own. */
+  readonly sheetMs: number;
+}
+
+/** CDP's cumulative main-thread task time, in milliseconds. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function storeNotes(page: Page, text: string | undefined): Promise<void> {
+  await page.evaluate(async (notes) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    await documents.removeEntry('quire_notes.json').catch(() => undefined);
+    await documents.removeEntry('quire_notes.json.bak').catch(() => undefined);
+    if (notes === undefined) return;
+    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
+    await writable.write(notes);
+    await writable.close();
+  }, text);
+}
+
+async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    const probe = window as unknown as { firstCards: Promise<number>; longestTask: number };
+    probe.longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longestTask = Math.max(probe.longestTask, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    probe.firstCards = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const home = document.querySelector('[data-testid="home-screen"]');
+        if (!home?.querySelector('[data-placement]') && !home?.textContent?.includes('A quiet place for your thoughts')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await storeNotes(page, notesFile);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.reload();
+    const firstCards = await page.evaluate(() => (window as unknown as { firstCards: Promise<number> }).firstCards);
+    await page.waitForTimeout(2000 * cpuRate);
+    const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    let pinMs = Number.NaN;
+    let sheetMs = Number.NaN;
+    const card = page.locator('[data-testid="home-screen"] [data-placement]').first();
+    if (notesFile !== undefined && (await card.count()) > 0) {
+      const pin = page.getByRole('button', { name: /^(Pin to top|Unpin)$/ });
+      /** The main thread's time for `act` on the card's actions sheet, until all it started has long finished. */
+      const onSheet = async (act: () => Promise<void>) => {
+        const box = (await card.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.waitForTimeout(700 * cpuRate);
+        await page.mouse.up();
+        await pin.waitFor();
+        await page.waitForTimeout(600 * cpuRate);
+        const before = await taskTime(cdp);
+        await act();
+        await page.waitForTimeout(1500 * cpuRate);
+        return (await taskTime(cdp)) - before;
+      };
+      sheetMs = await onSheet(() => page.keyboard.press('Escape'));
+      pinMs = await onSheet(() => pin.click());
+    }
+    return { firstCards, longestTask, heapBytes: usedSize, pinMs, sheetMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => values.slice().sort((a, b) => a - b)[Math.ceil(0.95 * values.length) - 1]!;
+
+/**
+ * The library at every size, at full speed and on a CPU four times slower (a
+ * mid-range phone): first cards, the longest start-up task, the heap per
+ * note, and the main thread's time for one pin from a card's actions.
+ */
+export async function benchLibraryScale(): Promise<string[]> {
+  const server = await startPreview(port);
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const lines = ['library at scale (median / p95 over the runs): notes, CPU, first cards, longest start-up task, heap per note, main-thread time of one pin'];
+  try {
+    for (const cpuRate of cpuRates) {
+      let emptyHeap = 0;
+      let emptyCards = 0;
+      for (const size of sizes) {
+        const file = size === 0 ? undefined : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
+        const runs: StartFigures[] = [];
+        for (let run = 0; run < (size >= 50_000 ? 3 : 5); run++) runs.push(await start(browser, file, cpuRate));
+        const of = (key: keyof StartFigures) => runs.map((figures) => figures[key]);
+        const cards = median(of('firstCards'));
+        const heap = median(of('heapBytes'));
+        if (size === 0) {
+          emptyHeap = heap;
+          emptyCards = cards;
+          lines.push(`  empty, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} ms, heap ${(heap / 1048576).toFixed(1)} MB`);
+          continue;
+        }
+        const longest = Math.max(...of('longestTask'));
+        lines.push(
+          `  ${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} / ${p95(of('firstCards')).toFixed(0)} ms ` +
+            `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
+            `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note (goal ≤ 1.2 KB); ` +
+            `one pin ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms of main-thread time, of which the sheet's closing alone takes ` +
+            `${median(of('sheetMs')).toFixed(1)} ms (goal for the change ≤ 4 ms p95)`,
+        );
+      }
+    }
+    return lines;
+  } finally {
+    await browser.close();
+    process.kill(-server.pid!);
+  }
+}
