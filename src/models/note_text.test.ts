@@ -114,6 +114,58 @@ describe('NoteText.preview', () => {
   });
 });
 
+describe('NoteText.previewStart', () => {
+  /** Long lines, long runs of markers and of white space, and pairs of surrogates to cut between. */
+  const longLineTokens = [...markupTokens, 'a'.repeat(30), '_'.repeat(9), '*'.repeat(9), ' '.repeat(20), '\u00a0', '😀', '\ud83d', '\ude00'];
+  const longBody = fc.string({
+    unit: fc.oneof(fc.constantFrom(...longLineTokens), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+    maxLength: 40,
+  });
+
+  it.each([
+    ['# Trip\n- **bags**', 100, 'Trip\n• bags'],
+    ['# Trip\n- **bags**', 4, 'Trip'],
+    ['# Trip\n- **bags**', 5, 'Trip\n'],
+    ['# Trip\n- **bags**', 6, 'Trip\n•'],
+    ['\n\n  \n**\nlate', 3, 'lat'],
+    ['a😀b', 2, 'a'],
+    ['a😀b', 3, 'a😀'],
+    ['😀', 1, ''],
+    ['a__', 2, 'a'],
+    ['ab___c', 3, 'ab_'],
+    ['[x] done', 3, '✓ d'],
+    ['[x]', 2, '[x'],
+    ['anything', 0, ''],
+  ])('previewStart(%j, %i) is %j', (text, maxLength, expected) => {
+    expect(NoteText.previewStart(text, maxLength)).toBe(expected);
+  });
+
+  it('is the longest start of the preview that fits, and the whole preview when that fits', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyBody, longBody), fc.integer({ min: 0, max: 80 }), (text, maxLength) => {
+        const whole = NoteText.preview(text);
+        const start = NoteText.previewStart(text, maxLength);
+        expect(whole.startsWith(start)).toBe(true);
+        if (whole.length <= maxLength) {
+          expect(start).toBe(whole);
+        } else {
+          // One short only where the limit falls between the halves of a surrogate pair.
+          const splitsPair = /[\ud800-\udbff]/.test(whole[maxLength - 1] ?? '') && /[\udc00-\udfff]/.test(whole[maxLength]!);
+          expect(start.length).toBe(splitsPair ? maxLength - 1 : maxLength);
+        }
+      }),
+    );
+  });
+
+  it('gives the start of a text of megabytes, and of one long line', () => {
+    const line = '- a bullet with **bold** and __underlined__ words that wraps on a card\n';
+    const huge = line.repeat(100_000);
+    const expected = '• a bullet with bold and underlined words that wraps on a card\n'.repeat(10).slice(0, 300);
+    expect(NoteText.previewStart(huge, 300)).toBe(expected);
+    expect(NoteText.previewStart(`${'x'.repeat(5_000_000)}\nsecond`, 10)).toBe('x'.repeat(10));
+  });
+});
+
 describe('NoteText.checklist', () => {
   it.each([
     ['[ ] a\n  [x] b\n[X] c', [2, 3]],

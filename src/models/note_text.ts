@@ -17,6 +17,11 @@ const _doneTask = new RegExp(`^${NoteMarkup.indentation}${NoteMarkup.task(NoteMa
 
 const word = /\S+/g;
 const nonBlank = /\S/;
+/** "[x] " and "[ ] ": a line's first characters after its indentation must be read this far before its kind is known. */
+const longestMarker = 4;
+/** How much more of a line is read at first than its preview has room for: the markers that do not show. */
+const markerSlack = 16;
+const underscore = 0x5f;
 
 /** First match wins; the prefixes are tried only after leading white space is gone. */
 const previewMarkers: readonly (readonly [marker: string, shownAs: string])[] = [
@@ -70,6 +75,59 @@ function preview(text: string): string {
   return result;
 }
 
+interface LineStart {
+  /** The line's preview, or a start of it that is not blank and longer than asked for. */
+  readonly shown: string;
+  /** Where the line ends (its line feed, or the end of the text); undefined when it was not read that far. */
+  readonly end: number | undefined;
+}
+
+/**
+ * The preview of the line from `start`, reading no more of a long line than
+ * `room` characters of its preview need. A piece of the line is previewed as
+ * if it were the whole line, which agrees with the whole line's preview
+ * once the marker can be told and the piece does not end inside a run of
+ * underscores (whose pairs depend on the run's full length). The piece grows
+ * by doubling, so a line of markup that shows nothing is read in linear time.
+ */
+function previewLineStart(text: string, start: number, room: number): LineStart {
+  for (let window = room + markerSlack; ; window *= 2) {
+    const stop = Math.min(text.length, start + window);
+    const piece = text.slice(start, stop);
+    const newline = piece.indexOf('\n');
+    if (newline >= 0) return { shown: previewLine(piece.slice(0, newline)), end: start + newline };
+    if (stop === text.length) return { shown: previewLine(piece), end: stop };
+    let cut = piece.length;
+    while (cut > 0 && piece.charCodeAt(cut - 1) === underscore) cut--;
+    const head = piece.slice(0, cut);
+    if (head.trimStart().length < longestMarker) continue;
+    const shown = previewLine(head);
+    if (shown.length > room && nonBlank.test(shown)) return { shown, end: undefined };
+  }
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/** The first `length` code units of `text`, one fewer where they would end between the halves of a surrogate pair. */
+function cutAt(text: string, length: number): string {
+  const splitsPair = isHighSurrogate(text.charCodeAt(length - 1)) && isLowSurrogate(text.charCodeAt(length));
+  return text.slice(0, splitsPair ? length - 1 : length);
+}
+
+function previewStart(text: string, maxLength: number): string {
+  let result = '';
+  let start = 0;
+  while (start <= text.length && result.length < maxLength) {
+    const separated = result !== '';
+    const { shown, end } = previewLineStart(text, start, maxLength - result.length - (separated ? 1 : 0));
+    if (nonBlank.test(shown)) result = separated ? `${result}\n${shown}` : shown;
+    if (end === undefined) break;
+    start = end + 1;
+  }
+  return result.length <= maxLength ? result : cutAt(result, maxLength);
+}
+
 function checklist(text: string): ChecklistCount {
   if (!text.includes('[')) return noTasks;
   const done = countMatches(_doneTask, text);
@@ -82,4 +140,19 @@ function wordCount(text: string): number {
 }
 
 /** Pure readings of a note body; no state, no instances. */
-export const NoteText = Object.freeze({ plain, preview, checklist, wordCount });
+export const NoteText = Object.freeze({
+  plain,
+  /** The display text of every line that shows something, joined by line feeds; no length limit. */
+  preview,
+  /**
+   * The start of `preview(text)`: its longest prefix of at most `maxLength`
+   * UTF-16 code units that does not end between the halves of a surrogate
+   * pair, so the whole preview whenever that is no longer. It reads `text`
+   * only as far as that prefix needs (and through any lines before it that
+   * show nothing), so a card of a note of megabytes costs what its few
+   * visible lines cost.
+   */
+  previewStart,
+  checklist,
+  wordCount,
+});

@@ -4,7 +4,6 @@ import { textRoles } from '../theme/app_theme';
 import { argbToCss } from '../theme/palette';
 import { Categories } from '../models/categories';
 import { NoteType, type Note } from '../models/note';
-import { NoteText } from '../models/note_text';
 import { useNotes } from '../app/shared_state';
 import { formatDuration, friendlyDate } from '../utils/formatters';
 import { nowMicros } from '../utils/local_date_time';
@@ -13,7 +12,7 @@ import { Icon, isIconRef } from '../widgets/icon';
 import { confirmDestructive } from '../widgets/overlays/dialogs';
 import { useActionContext } from '../widgets/overlays/overlay_root';
 import { showToast } from '../widgets/overlays/notices';
-import { cardTitle } from '../widgets/note_card_content';
+import { cardTitle, shownPreview } from '../widgets/note_card_content';
 import { EmptyState } from './favorites_screen';
 import { daysLeft, daysLeftIsUrgent, daysLeftLabel, deleteForeverMessage, emptyTrashMessage } from './trash_rules';
 import styles from './library_tab.module.css';
@@ -68,9 +67,12 @@ export function TrashScreen() {
   );
 }
 
+/** The lines of preview a tile shows (its style clamps them). */
+const tilePreviewLines = 2;
+
 function tilePreview(note: Note): string {
   if (note.type === NoteType.voice) return `Voice note · ${formatDuration(note.audioDuration)}`;
-  return NoteText.preview(note.content);
+  return shownPreview(note.content, tilePreviewLines);
 }
 
 function TrashTile({ note }: { readonly note: Note }) {

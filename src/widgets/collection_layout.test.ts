@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NoteType } from '../models/note';
+import { NoteText } from '../models/note_text';
 import { makeNote } from '../../test/support/notes';
 import { _estimateHeight, distributeColumns } from './collection_layout';
 
@@ -25,6 +26,18 @@ describe('_estimateHeight', () => {
   it('measures the shown preview, not the stored markup', () => {
     // "# " and "**" are not shown: 4 characters of preview.
     expect(_estimateHeight(makeNote({ content: '# **Plan**' }))).toBeCloseTo(120 + (20 * 4) / 22, 10);
+  });
+
+  it('counts the whole preview’s length up to six lines, whatever the text', () => {
+    const tokens = ['# ', '- ', '[ ] ', '[x] ', '**', '_', '__', ' ', '\n', 'a', 'word ', 'a'.repeat(40), '😀'];
+    const content = fc.string({ unit: fc.oneof(fc.constantFrom(...tokens), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), maxLength: 60 });
+    fc.assert(
+      fc.property(content, (content) => {
+        const lines = Math.min(6, NoteText.preview(content).length / 22);
+        const tasks = NoteText.checklist(content)[1] > 0 ? 20 : 0;
+        expect(_estimateHeight(makeNote({ content }))).toBe(120 + 20 * lines + tasks);
+      }),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { NoteType, type Note } from '../models/note';
 import { NoteText } from '../models/note_text';
+import { noteChecklist } from './note_card_content';
 
 /** Preview characters counted as one line of a grid card. */
 const charsPerLine = 22;
@@ -11,6 +12,12 @@ const checklistHeight = 20;
 const longTitleHeight = 22;
 /** Titles this long (untrimmed) are taken to wrap onto a second line. */
 const longTitleLength = 17;
+/**
+ * How much of the preview the estimate reads: six lines' worth and one more
+ * character, so that a start cut short before a surrogate pair still counts
+ * six lines, as the whole preview would.
+ */
+const estimatedPreviewLength = maxLines * charsPerLine + 1;
 
 /**
  * A rough height of a grid card, in logical pixels, used only to balance the
@@ -18,10 +25,10 @@ const longTitleLength = 17;
  * the checklist bar and a second title line where the note has them.
  */
 export function _estimateHeight(note: Note): number {
-  const lines = Math.min(maxLines, Math.max(0, NoteText.preview(note.content).length / charsPerLine));
+  const lines = Math.min(maxLines, Math.max(0, NoteText.previewStart(note.content, estimatedPreviewLength).length / charsPerLine));
   let estimate = baseHeight + heightPerLine * lines;
   if (note.type === NoteType.voice) estimate += voiceRowHeight;
-  if (NoteText.checklist(note.content)[1] > 0) estimate += checklistHeight;
+  if (noteChecklist(note)[1] > 0) estimate += checklistHeight;
   if (note.title.length >= longTitleLength) estimate += longTitleHeight;
   return estimate;
 }

@@ -7,6 +7,8 @@ import { LibraryViews, settle, stubResizeObserver } from '../../test/support/lib
 import { testNavigator } from '../../test/support/recording_navigator';
 import type { WaveformProps } from './waveform';
 import { longPressMs } from './common';
+import { NoteText } from '../models/note_text';
+import { lineLimits, previewCharsPerLine } from './note_card_content';
 import styles from './note_card.module.css';
 
 const navigator = testNavigator;
@@ -97,6 +99,19 @@ describe('the card’s texts', () => {
     await showCard(makeNote({ title: 'Empty', content: '\n  \n' }));
     expect(card('Empty').querySelector('[data-role="preview"]')).toBeNull();
     expect(card('Empty').querySelector(`.${styles.preview}`)).toBeNull();
+  });
+
+  it.each([
+    [{}, 'list'],
+    [{ inGrid: true }, 'grid'],
+    [{ inRail: true }, 'rail'],
+  ] as const)('puts only the start of a long note’s preview into the page (%j)', async (props, placement) => {
+    const content = '[ ] a task of a list that goes on and on\n'.repeat(30_000);
+    await showCard(makeNote({ title: 'Long', content }), props);
+    const shown = card('Long').querySelector('[data-role="preview"]')!.textContent!;
+    expect(shown).toHaveLength(lineLimits[placement].preview * previewCharsPerLine);
+    expect(NoteText.preview(content).startsWith(shown)).toBe(true);
+    expect(within(card('Long')).getByText('0/30000')).toBeTruthy();
   });
 
   it('shows only the voice row for a voice note without a summary, and the summary below it otherwise', async () => {

@@ -2,7 +2,6 @@ import { memo, useCallback, type CSSProperties } from 'react';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import { NoteType, type Note } from '../models/note';
-import { NoteText } from '../models/note_text';
 import { useNoteNavigator } from '../navigation/note_navigator';
 import { usePlaybackController } from '../app/shared_state';
 import type { PlaybackController } from '../state/playback_controller';
@@ -14,7 +13,17 @@ import { Pressable } from './common';
 import { Icon } from './icon';
 import { useActionContext } from './overlays/overlay_root';
 import { showNoteActions } from './note_actions';
-import { cardLabel, cardPlacement, cardTitle, cardWaveState, checklistProgress, tagLine, type CardPlacement } from './note_card_content';
+import {
+  cardLabel,
+  cardPlacement,
+  cardPreview,
+  cardTitle,
+  cardWaveState,
+  checklistProgress,
+  noteChecklist,
+  tagLine,
+  type CardPlacement,
+} from './note_card_content';
 import { Waveform } from './waveform';
 import styles from './note_card.module.css';
 
@@ -42,7 +51,7 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
   const placement = cardPlacement(inRail, inGrid);
   const category = Categories.of(note.category);
   const title = cardTitle(note);
-  const tasks = NoteText.checklist(note.content);
+  const tasks = noteChecklist(note);
   const tags = tagLine(note.tags);
 
   return (
@@ -89,8 +98,9 @@ function TypeBadge({ type }: { readonly type: NoteType }) {
   );
 }
 
+/** Only the start of the preview goes into the page: the browser would lay out all of a long text to show a few lines of it. */
 function CardPreview({ note, placement }: { readonly note: Note; readonly placement: CardPlacement }) {
-  const text = NoteText.preview(note.content);
+  const text = cardPreview(note, placement);
   const previewText = text === '' ? null : (
     <p className={clsx(textRoles.bodyMedium, styles.previewText)} data-role="preview">
       {text}

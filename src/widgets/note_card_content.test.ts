@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { NoteType } from '../models/note';
+import { NoteText } from '../models/note_text';
 import { makeNote } from '../../test/support/notes';
-import { cardLabel, cardPlacement, cardTitle, cardWaveState, checklistProgress, lineLimits, tagLine } from './note_card_content';
+import {
+  cardLabel,
+  cardPlacement,
+  cardPreview,
+  cardTitle,
+  cardWaveState,
+  checklistProgress,
+  lineLimits,
+  noteChecklist,
+  previewCharsPerLine,
+  tagLine,
+  type CardPlacement,
+} from './note_card_content';
 
 describe('the title and the spoken label', () => {
   it.each([
@@ -25,6 +38,47 @@ describe('line limits', () => {
     [false, false, 2, 4],
   ])('rail %s, grid %s: %i title lines and %i preview lines', (inRail, inGrid, title, preview) => {
     expect(lineLimits[cardPlacement(inRail, inGrid)]).toEqual({ title, preview });
+  });
+});
+
+describe('cardPreview', () => {
+  const placements: readonly CardPlacement[] = ['rail', 'grid', 'list'];
+  /** The most characters a line of a card at phone width holds: a list card's line of the narrowest glyphs. */
+  const widestPhoneLine = 86;
+
+  it.each(placements)('shows the whole preview of an ordinary note in the %s', (placement) => {
+    const note = makeNote({ content: '# Trip\n- **bags**\n[ ] passports\n\nA sentence of a few words.' });
+    expect(cardPreview(note, placement)).toBe(NoteText.preview(note.content));
+  });
+
+  it.each(placements)('cuts the preview of a long note in the %s far below its last line', (placement) => {
+    const content = '- a line of a long list, which wraps on a narrow card\n'.repeat(5_000);
+    const shown = cardPreview(makeNote({ content }), placement);
+    const lines = lineLimits[placement].preview;
+    expect(NoteText.preview(content).startsWith(shown)).toBe(true);
+    expect(shown).toHaveLength(lines * previewCharsPerLine);
+    expect(shown.length).toBeGreaterThan(2 * lines * widestPhoneLine);
+  });
+});
+
+describe('noteChecklist', () => {
+  it('counts the tasks of the content, and again once the content has changed', () => {
+    const note = makeNote({ content: '[x] one\n[ ] two' });
+    expect(noteChecklist(note)).toEqual([1, 2]);
+    expect(noteChecklist(note)).toEqual([1, 2]);
+    note.content = '[x] one\n[x] two\n[ ] three';
+    expect(noteChecklist(note)).toEqual([2, 3]);
+    note.content = 'no tasks';
+    expect(noteChecklist(note)).toEqual([0, 0]);
+  });
+
+  it('keeps the counts of notes apart', () => {
+    const [a, b] = [makeNote({ content: '[ ] a' }), makeNote({ content: '[x] b\n[x] c' })];
+    expect([noteChecklist(a), noteChecklist(b), noteChecklist(a)]).toEqual([
+      [0, 1],
+      [2, 2],
+      [0, 1],
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Note } from '../models/note';
-import type { ChecklistCount } from '../models/note_text';
+import { NoteText, type ChecklistCount } from '../models/note_text';
 import { formatDuration } from '../utils/formatters';
 
 /** Where a card sits, which decides how much of its texts it shows. */
@@ -20,6 +20,41 @@ export const lineLimits: Readonly<Record<CardPlacement, LineLimits>> = Object.fr
   grid: Object.freeze({ title: 3, preview: 7 }),
   list: Object.freeze({ title: 2, preview: 4 }),
 });
+
+/**
+ * Preview characters allowed per line a card shows. At phone width a line of
+ * a list card holds at most about 86 characters (all of the narrowest
+ * glyphs), one of a grid card 36, and prose takes about 6.4 px a character,
+ * so the cut lies far below the last line shown on phones and tablets and,
+ * for prose, on cards up to about 1,300 px wide: the lines and their ellipsis
+ * look as with the whole text, while the browser lays out no more than this.
+ */
+export const previewCharsPerLine = 200;
+
+/** The start of a note's preview, as much of it as `lines` lines can show. */
+export function shownPreview(content: string, lines: number): string {
+  return NoteText.previewStart(content, lines * previewCharsPerLine);
+}
+
+export function cardPreview(note: Note, placement: CardPlacement): string {
+  return shownPreview(note.content, lineLimits[placement].preview);
+}
+
+/** The last count of each note, with the content it was counted in. */
+const checklists = new WeakMap<Note, { readonly content: string; readonly count: ChecklistCount }>();
+
+/**
+ * `NoteText.checklist` of the note's content, counted once per content: a
+ * card is drawn again on every rebuild of its list and every time it scrolls
+ * back into view, and counting reads the whole text.
+ */
+export function noteChecklist(note: Note): ChecklistCount {
+  const known = checklists.get(note);
+  if (known !== undefined && known.content === note.content) return known.count;
+  const count = NoteText.checklist(note.content);
+  checklists.set(note, { content: note.content, count });
+  return count;
+}
 
 export interface CardTitle {
   readonly text: string;
