@@ -43,7 +43,11 @@ export async function benchNoteStore(size: number): Promise<Row[]> {
     let turn = 0;
     const encode = await compare(
       runs * 3,
-      () => controller.togglePin(ids[turn++ % ids.length]!),
+      // The change and its save up to the (discarded) write: in this process the file's text is made there.
+      async () => {
+        controller.togglePin(ids[turn++ % ids.length]!);
+        await controller.whenSaved();
+      },
       () => JSON.stringify({ version: 1, savedAt: '2026-01-01T00:00:00.000', notes: jsonObjects }),
     );
     rows.push({ benchmark: 'change step (encode)', notes: size, goal: 0.25, ...encode });

@@ -130,3 +130,29 @@ test('a file with one wrongly typed note is told, and Recover brings back every 
   });
   expect(setAside).toBe(1);
 });
+
+test('the notes file is written by a worker: a burst of changes ends in one file equal to the library, and a page closed mid-save leaves it whole', async ({ page }) => {
+  const trashed = Array.from({ length: 30 }, (_, index) => note(`Trashed ${index}`, { deletedAt: '2026-12-19T10:00:00.000' }));
+  await openWithLibrary(page, [note('Live'), ...trashed]);
+  await expect.poll(() => page.workers().some((worker) => worker.url().includes('library_worker'))).toBe(true);
+  await page.getByRole('button', { name: 'Trash' }).click();
+  const restore = page.locator('[data-tab="trash"]').getByRole('button', { name: 'Restore', exact: true });
+  await expect(restore).toHaveCount(30);
+  // Thirty changes, each its own save, as fast as the taps come.
+  for (let index = 0; index < 30; index++) await restore.first().click();
+  await expect(restore).toHaveCount(0);
+  await expect.poll(async () => (await storedNotes(page)).filter((stored) => stored['deletedAt'] === undefined).length).toBe(31);
+
+  // Closed during the saves of another burst: the file is a whole one, of a state before, during or after it.
+  await openWithLibrary(page, trashed);
+  await page.getByRole('button', { name: 'Trash' }).click();
+  await expect(restore).toHaveCount(30);
+  for (let index = 0; index < 10; index++) await restore.first().click();
+  const context = page.context();
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  const stored = await storedNotes(next);
+  expect(stored).toHaveLength(30);
+  expect(stored.filter((entry) => entry['deletedAt'] === undefined).length).toBeLessThanOrEqual(10);
+});

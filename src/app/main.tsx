@@ -22,6 +22,7 @@ import { LocalStorageJournal } from '../platform/web/local_storage_journal';
 import { MemoryJournal } from '../platform/memory/memory_journal';
 import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { WindowPeers } from '../platform/web/window_peers';
+import { WorkerLibraryFile } from './worker_library_file';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
 
@@ -52,7 +53,8 @@ async function start(): Promise<void> {
   await settings.load();
 
   const journal = storage === undefined ? new MemoryJournal() : new LocalStorageJournal(storage);
-  const notes = new NotesController(new NoteRepository(files, log), log, { journal, peers: new WindowPeers() });
+  const repository = new NoteRepository(files, log);
+  const notes = new NotesController(repository, log, { journal, peers: new WindowPeers(), file: new WorkerLibraryFile(repository) });
   void notes.load();
   keepStorageOnceNotesExist(notes, navigator.storage);
   const lifecycle = new PageLifecycle();

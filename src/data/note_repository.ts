@@ -99,15 +99,31 @@ export class NoteRepository {
 
   /** The notes file's text for these notes, stamped with the time of encoding. */
   encode(notes: Iterable<Note>, encoder: NoteEncoder = encodeNote): string {
+    return this.encodeTexts(mapped(notes, encoder));
+  }
+
+  /** The notes file's text for these notes' texts (each as `encodeNote` gives it), stamped with the time of encoding. */
+  encodeTexts(texts: Iterable<string>): string {
     // Concatenation, not join: the engine keeps the pieces as a rope and copies
     // them once, when the text is written, so a change step stays cheap.
     let text = `{"version":1,"savedAt":${JSON.stringify(formatLocalDateTime(nowMicros()))},"notes":[`;
     let separator = '';
-    for (const note of notes) {
-      text += separator + encoder(note);
+    for (const note of texts) {
+      text += separator + note;
       separator = ',';
     }
     return text + ']}';
+  }
+
+  /**
+   * What must come before another writer (a worker of this app) writes the
+   * notes file: the sweep of stale files has ended, and the files this
+   * repository's load could not read are set aside.
+   */
+  async prepareToWrite(): Promise<void> {
+    this._saveStarted = true;
+    if (this._staleSweep !== undefined) await this._staleSweep;
+    await this._setAsideUnreadable();
   }
 
   /**
@@ -353,6 +369,10 @@ function isSetAsideName(name: string): boolean {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U): Iterable<U> {
+  for (const item of items) yield map(item);
 }
 
 /** Whether the path names something below the folder, with no empty, "." or ".." segment to climb out. */

@@ -1,4 +1,5 @@
 import { type NoteRepository, encodeNote } from '../data/note_repository';
+import { LibraryFileLost, LocalLibraryFile, type LibraryFile, type NoteTextChange } from '../data/library_file';
 import type { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
@@ -30,6 +31,8 @@ export interface SaverOptions {
   readonly peers?: LibraryPeers;
   /** Takes another window's changes into the library (and tells its views). */
   readonly adopt?: (stored: StoredChanges) => void;
+  /** Where the file's texts are kept and written from; by default in this process, through the repository. */
+  readonly file?: LibraryFile;
 }
 
 /** Where there is nowhere to keep edits synchronously (tests, tools), nothing is kept. */
@@ -55,7 +58,12 @@ export class LibrarySaver extends Observable implements SaveProgress {
   private _saveWhenEncoded = false;
   /** Stops the encoding of the loaded notes in idle time. */
   private _stopEncoding: (() => void) | undefined;
-  private readonly _encoded = new Map<string, string>();
+  /** Where the notes file's texts are kept and the file is written from. */
+  private readonly _file: LibraryFile;
+  /** The notes whose text the file does not have yet (changed, added or removed since), in the order they changed. */
+  private _unsent = new Set<string>();
+  /** Every note is unsent: nothing has been sent yet, or the library is being read anew. */
+  private _everything = true;
   /** Saves queued and not finished yet. */
   private _pending = 0;
   private _failure: unknown;
@@ -78,9 +86,10 @@ export class LibrarySaver extends Observable implements SaveProgress {
     private readonly _repository: NoteRepository,
     private readonly _notes: ReadonlyMap<string, Note>,
     private readonly _log: Log,
-    { journal = noJournal, peers = aloneWithTheLibrary, adopt = () => {} }: SaverOptions = {},
+    { journal = noJournal, peers = aloneWithTheLibrary, adopt = () => {}, file = new LocalLibraryFile(_repository) }: SaverOptions = {},
   ) {
     super();
+    this._file = file;
     this._journal = journal;
     this._peers = peers;
     this._adopt = adopt;
@@ -101,12 +110,14 @@ export class LibrarySaver extends Observable implements SaveProgress {
   /** The notes with these ids changed, were added or went, or every note did: their texts are made again. */
   changed(ids: Iterable<string> | 'all'): void {
     if (ids === 'all') {
-      this._encoded.clear();
+      this._file.clear();
+      this._unsent.clear();
+      this._everything = true;
       return;
     }
     const change = ++this._changeCount;
     for (const id of ids) {
-      this._encoded.delete(id);
+      this._unsent.add(id);
       this._unwritten.set(id, change);
     }
   }
@@ -115,9 +126,21 @@ export class LibrarySaver extends Observable implements SaveProgress {
   save(): void {
     // A save queued now covers one still waiting for the encoding.
     this._saveWhenEncoded = false;
-    const text = this._encodeLibrary();
-    const upTo = this._changeCount;
-    this._queueWrite(() => this._write({ text, upTo }));
+    this._send();
+    this._queueWrite(() => this._write());
+  }
+
+  /** Hands the file the texts of every unsent note (all that are left while the library is read anew). */
+  private _send(): void {
+    this._takeEverything();
+    if (this._unsent.size === 0) return;
+    const changes: NoteTextChange[] = [];
+    for (const id of this._unsent) {
+      const note = this._notes.get(id);
+      changes.push([id, note === undefined ? undefined : encodeNote(note)]);
+    }
+    this._unsent.clear();
+    this._file.update(changes);
   }
 
   /**
@@ -125,14 +148,29 @@ export class LibrarySaver extends Observable implements SaveProgress {
    * may have written since, its notes are merged in first, and the library
    * is written as it is after that.
    */
-  private async _write(encoded?: { readonly text: string; readonly upTo: number }): Promise<void> {
+  private async _write(): Promise<void> {
     await this._peers.exclusive(async () => {
-      const merged = (await this._peers.othersOpen()) && (await this._mergeStored());
-      const { text, upTo } = encoded !== undefined && !merged ? encoded : { upTo: this._changeCount, text: this._encodeLibrary() };
-      await this._repository.write(text);
+      if (await this._peers.othersOpen()) await this._mergeStored();
+      await this._repository.prepareToWrite();
+      this._send();
+      const upTo = this._changeCount;
+      await this._writeFile();
       this._written(upTo);
     });
     this._peers.announce();
+  }
+
+  /** Writes the file; one whose keeper was lost is handed every text again, and written once more. */
+  private async _writeFile(): Promise<void> {
+    try {
+      await this._file.write();
+    } catch (error) {
+      if (!(error instanceof LibraryFileLost)) throw error;
+      this._log.debug(`Quire: ${error.message}; the notes file is written here instead`);
+      this._everything = true;
+      this._send();
+      await this._file.write();
+    }
   }
 
   /**
@@ -155,15 +193,15 @@ export class LibrarySaver extends Observable implements SaveProgress {
         this._unwritten.delete(note.id);
         if (this._journaled.delete(note.id)) this._journal.remove(note.id);
         set.push(note);
-      } else if (mine === undefined || this._encodedNote(mine) !== encodeNote(note)) {
+      } else if (mine === undefined || encodeNote(mine) !== encodeNote(note)) {
         set.push(note);
       }
     }
     for (const id of this._notes.keys()) if (!stored.has(id) && !this._unwritten.has(id)) removed.push(id);
     if (set.length === 0 && removed.length === 0) return false;
-    for (const note of set) this._encoded.delete(note.id);
-    for (const id of removed) this._encoded.delete(id);
     this._adopt({ set, removed });
+    for (const note of set) this._unsent.add(note.id);
+    for (const id of removed) this._unsent.add(id);
     return true;
   }
 
@@ -193,7 +231,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
       const note = this._notes.get(id);
       // A removal that is lost brings a note back, which loses nothing.
       if (note === undefined) continue;
-      if (this._journal.put(id, this._encodedNote(note))) this._journaled.add(id);
+      if (this._journal.put(id, encodeNote(note))) this._journaled.add(id);
     }
   }
 
@@ -223,7 +261,8 @@ export class LibrarySaver extends Observable implements SaveProgress {
    */
   loaded(mustSave: boolean): void {
     this._loaded = true;
-    const encoded = this._encodeWhileIdle();
+    this._takeEverything();
+    const encoded = this._sendWhileIdle();
     if (mustSave || this._saveHeld) this._persistWhenEncoded(encoded);
     this._saveHeld = false;
   }
@@ -267,27 +306,41 @@ export class LibrarySaver extends Observable implements SaveProgress {
     });
   }
 
-  /** The notes-file text of the whole library now, from the notes' kept texts. */
-  private _encodeLibrary(): string {
-    return this._repository.encode(this._notes.values(), this._encodedNote);
+  /** Where every note is unsent, lists them all, in the library's order. */
+  private _takeEverything(): void {
+    if (!this._everything) return;
+    this._unsent = new Set([...this._notes.keys(), ...this._unsent]);
+    this._everything = false;
   }
 
   /**
-   * Encodes, a slice at a time while the app is idle, every note not encoded
-   * yet, so that the next save only joins the texts. Settles when all are, or
-   * when the saver is disposed.
+   * Hands the file every unsent note's text, a slice at a time while the app
+   * is idle, so that the next save only writes. Settles when all are sent,
+   * or when the saver is disposed.
    */
-  private _encodeWhileIdle(): Promise<void> {
-    const ids = [...this._notes.keys()];
+  private _sendWhileIdle(): Promise<void> {
+    const ids = [...this._unsent];
     let next = 0;
     return new Promise((resolve) => {
       const stop = whileIdle((hasTime) => {
+        let changes: NoteTextChange[] = [];
         while (next < ids.length) {
-          // The note as it is now: a note changed since is encoded afresh.
-          const note = this._notes.get(ids[next++]!);
-          if (note !== undefined) this._encodedNote(note);
-          if (next % encodeBatch === 0 && !hasTime()) return false;
+          const id = ids[next++]!;
+          // A note sent meanwhile (with a change) is not sent again.
+          if (this._unsent.delete(id)) {
+            const note = this._notes.get(id);
+            changes.push([id, note === undefined ? undefined : encodeNote(note)]);
+          }
+          if (next % encodeBatch === 0 && !hasTime()) {
+            this._file.update(changes);
+            return false;
+          }
+          if (changes.length >= encodeBatch) {
+            this._file.update(changes);
+            changes = [];
+          }
         }
+        this._file.update(changes);
         this._stopEncoding = undefined;
         resolve();
         return true;
@@ -321,13 +374,4 @@ export class LibrarySaver extends Observable implements SaveProgress {
         if (this._pending === 0) this.notify();
       });
   }
-
-  private readonly _encodedNote = (note: Note): string => {
-    let text = this._encoded.get(note.id);
-    if (text === undefined) {
-      text = encodeNote(note);
-      this._encoded.set(note.id, text);
-    }
-    return text;
-  };
 }

@@ -7,6 +7,7 @@ import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { sortByKeyDescending } from '../utils/sort_by_key';
 import { LibrarySaver, type SaveProgress, type StoredChanges } from './library_saver';
 import type { LibraryPeers } from '../platform/library_peers';
+import type { LibraryFile } from '../data/library_file';
 import { NoteSearch } from './note_search';
 import { Observable } from './observable';
 
@@ -27,6 +28,8 @@ export interface NotesControllerOptions {
   readonly journal?: EditJournal;
   /** The app's other windows, which share the notes file. */
   readonly peers?: LibraryPeers;
+  /** Where the notes file's texts are kept and written from (a worker in a browser); in this process by default. */
+  readonly file?: LibraryFile;
 }
 
 /** Ids changed since a sorted list was last built, or every note. */
@@ -79,13 +82,14 @@ export class NotesController extends Observable {
   constructor(
     readonly repository: NoteRepository,
     private readonly _log: Log,
-    { journal, peers }: NotesControllerOptions = {},
+    { journal, peers, file }: NotesControllerOptions = {},
   ) {
     super();
     this._journal = journal;
     this._saver = new LibrarySaver(repository, this._notes, _log, {
       ...(journal === undefined ? {} : { journal }),
       ...(peers === undefined ? {} : { peers }),
+      ...(file === undefined ? {} : { file }),
       adopt: (stored) => this._adoptStored(stored),
     });
   }
