@@ -224,7 +224,7 @@ export class Note {
 
   /** No title, no words in the body, no recording: a note the user left blank. */
   get isEmpty(): boolean {
-    return this.title.trim() === '' && NoteText.plain(this.content).trim() === '' && this.audioPath === undefined;
+    return this.title.trim() === '' && this.audioPath === undefined && !NoteText.hasPlainText(this.content);
   }
 
   /** `audioDurationMs` in milliseconds; durations are plain millisecond counts here. */

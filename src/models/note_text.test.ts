@@ -66,6 +66,28 @@ describe('NoteText.plain', () => {
   });
 });
 
+describe('NoteText.hasPlainText', () => {
+  it.each([
+    ['', false],
+    ['# \n- \n[ ] \n**', false],
+    ['  \r\n\u2028 * __ ', false],
+    ['- milk', true],
+    ['\n\n\u2029x', true],
+    ['#tag', true],
+  ])('of %j is %s', (text, expected) => {
+    expect(NoteText.hasPlainText(text)).toBe(expected);
+  });
+
+  it('agrees with the plain text, line ends of every kind included', () => {
+    const body = fc.string({ unit: fc.oneof(fc.constantFrom(...markupTokens, '\r', '\u2028', '\u2029', '\u00a0'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), maxLength: 60 });
+    fc.assert(
+      fc.property(body, (text) => {
+        expect(NoteText.hasPlainText(text)).toBe(NoteText.plain(text).trim() !== '');
+      }),
+    );
+  });
+});
+
 describe('NoteText.preview', () => {
   it.each([
     ['  - milk', '• milk'],

@@ -51,6 +51,28 @@ function plain(text: string): string {
   return text.replace(_linePrefix, '').replace(_inlineMarkers, '');
 }
 
+/** The line ends a multi-line pattern's "^" follows. */
+const lineEnd = /[\n\r\u2028\u2029]/g;
+const linePrefixOfLine = new RegExp(NoteMarkup.linePrefix);
+
+/**
+ * Whether `plain(text)` holds anything but white space, read a line at a time
+ * and only as far as the first line that shows something: a long note is
+ * known not to be blank from its start.
+ */
+function hasPlainText(text: string): boolean {
+  let start = 0;
+  for (;;) {
+    lineEnd.lastIndex = start;
+    const found = lineEnd.exec(text);
+    const end = found === null ? text.length : found.index;
+    const line = text.slice(start, end).replace(linePrefixOfLine, '').replace(_inlineMarkers, '');
+    if (nonBlank.test(line)) return true;
+    if (found === null) return false;
+    start = end + 1;
+  }
+}
+
 function previewLine(line: string): string {
   let shown = line.trimStart();
   for (const [marker, shownAs] of previewMarkers) {
@@ -142,6 +164,7 @@ function wordCount(text: string): number {
 /** Pure readings of a note body; no state, no instances. */
 export const NoteText = Object.freeze({
   plain,
+  hasPlainText,
   /** The display text of every line that shows something, joined by line feeds; no length limit. */
   preview,
   /**
