@@ -1,4 +1,4 @@
-import { phoneContext, startPreview } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, startPreview } from './preview_server';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -26,18 +26,7 @@ interface StartTimes {
  */
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartTimes> {
   const context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const probe = window as unknown as { libraryShown: Promise<number> };
-    probe.libraryShown = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        const home = document.querySelector('[data-testid="home-screen"]');
-        if (!home?.querySelector('[data-placement]') && !home?.textContent?.includes('A quiet place for your thoughts')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-  });
+  await probeLibraryShown(context);
   const page = await context.newPage();
   await page.goto(origin);
   await page.evaluate(async (text) => {
@@ -54,18 +43,18 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.reload();
-  const times = await page.evaluate(async () => {
-    const library = await (window as unknown as { libraryShown: Promise<number> }).libraryShown;
-    const firstFrame = await new Promise<number>((resolve) => {
-      new PerformanceObserver((list) => {
-        const entry = list.getEntriesByName('first-contentful-paint')[0];
-        if (entry) resolve(entry.startTime);
-      }).observe({ type: 'paint', buffered: true });
-    });
-    return { firstFrame, library };
-  });
+  const library = await libraryShown(page);
+  const firstFrame = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
   await context.close();
-  return times;
+  return { firstFrame, library };
 }
 
 /** The gzip size of the JavaScript the page loads before its first frame: the entry and what it preloads. */

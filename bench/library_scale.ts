@@ -4,7 +4,7 @@ import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
 import { median } from './measure';
-import { phoneContext, startPreview } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, startPreview } from './preview_server';
 
 const port = 4397;
 const origin = `http://127.0.0.1:${port}`;
@@ -45,21 +45,13 @@ async function storeNotes(page: Page, text: string | undefined): Promise<void> {
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
-    const probe = window as unknown as { firstCards: Promise<number>; longestTask: number };
+    const probe = window as unknown as { longestTask: number };
     probe.longestTask = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longestTask = Math.max(probe.longestTask, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-    probe.firstCards = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        const home = document.querySelector('[data-testid="home-screen"]');
-        if (!home?.querySelector('[data-placement]') && !home?.textContent?.includes('A quiet place for your thoughts')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
   });
+  await probeLibraryShown(context);
   try {
     const page = await context.newPage();
     await page.goto(origin);
@@ -68,7 +60,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.reload();
-    const firstCards = await page.evaluate(() => (window as unknown as { firstCards: Promise<number> }).firstCards);
+    const firstCards = await libraryShown(page);
     await page.waitForTimeout(2000 * cpuRate);
     const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
     await cdp.send('HeapProfiler.collectGarbage');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Serves the built app on the port; resolves once the server is listening. Stop it with `process.kill(-server.pid)`. */
 export function startPreview(port: number): Promise<ChildProcess> {
@@ -22,4 +22,29 @@ export function startPreview(port: number): Promise<ChildProcess> {
  */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+}
+
+/**
+ * Gives every page of the context `window.libraryShown`: when the frame that
+ * first showed the library had been painted — its first note card, or an
+ * empty library's welcome.
+ */
+export async function probeLibraryShown(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const probe = window as unknown as { libraryShown: Promise<number> };
+    probe.libraryShown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const home = document.querySelector('[data-testid="home-screen"]');
+        if (!home?.querySelector('[data-placement]') && !home?.textContent?.includes('A quiet place for your thoughts')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  });
+}
+
+/** The painted time that `probeLibraryShown` saw in the page. */
+export function libraryShown(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { libraryShown: Promise<number> }).libraryShown);
 }
