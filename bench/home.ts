@@ -212,10 +212,10 @@ async function scrollRecentNotes(page: Page): Promise<number[]> {
 /** A frame that started within one 60 Hz frame of the one before (vsync jitter allowed). */
 const onTime = (interval: number) => interval <= frameMs + 1;
 
-function scrollLine(view: string, intervals: readonly number[]): string {
+function scrollLine(view: string, intervals: readonly number[], library = '10,000 notes'): string {
   const share = (intervals.filter(onTime).length / intervals.length) * 100;
   return (
-    `scrolling the recent notes, ${view} view, 10,000 notes: ${share.toFixed(1)} % of ${intervals.length} frames within 16.7 ms, ` +
+    `scrolling the recent notes, ${view} view, ${library}: ${share.toFixed(1)} % of ${intervals.length} frames within 16.7 ms, ` +
     `p95 ${percentile(intervals, 95).toFixed(1)} ms, slowest ${Math.max(...intervals).toFixed(1)} ms (goal ≥ 95 %) ${share >= 95 ? 'met' : 'NOT MET'}`
   );
 }
@@ -267,6 +267,32 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
           );
         }
         if (scroll) lines.push(scrollLine(view, await scrollRecentNotes(page)));
+      } finally {
+        await context.close();
+      }
+    }
+    // A larger library, and a slower phone: the list view's search and scrolling.
+    for (const [size, cpuRate] of [
+      [50_000, 1],
+      [10_000, 4],
+    ] as const) {
+      const library = `${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU`;
+      const file = size === 10_000 ? notesFile : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
+      const context = await homeContext(browser, false);
+      try {
+        const page = await openLibrary(context, file);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+        await page.waitForTimeout(1000 * cpuRate);
+        if (search) {
+          const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
+          const p95 = percentile(toResults, 95);
+          lines.push(
+            `search keystroke to painted results, list view, ${library}: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
+              `(goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
+          );
+        }
+        if (scroll) lines.push(scrollLine('list', await scrollRecentNotes(page), library));
       } finally {
         await context.close();
       }
