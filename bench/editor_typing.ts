@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { median } from './measure';
-import { phoneContext } from './preview_server';
+import { phoneContext, storeNotesFile } from './preview_server';
 
 /** A long note body: 100,000 characters of markup, every kind of line. */
 function longBody(): string {
@@ -40,13 +40,7 @@ export async function benchEditor(browser: Browser, origin: string): Promise<str
   const page = await context.newPage();
   await page.goto(origin);
   const body = longBody();
-  await page.evaluate(async (content) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
-    await writable.write(JSON.stringify([{ id: 'long', title: 'Long note', content }]));
-    await writable.close();
-  }, body);
+  await storeNotesFile(page, JSON.stringify([{ id: 'long', title: 'Long note', content: body }]));
   await page.reload();
   await page.getByRole('button', { name: 'Long note' }).click();
   const field = page.getByRole('textbox', { name: 'Note', exact: true });

@@ -1,4 +1,4 @@
-import { phoneContext, startPreview } from './preview_server';
+import { phoneContext, startPreview, storeNotesFile } from './preview_server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
@@ -126,16 +126,6 @@ async function probedContext(browser: Browser, gridView: boolean): Promise<Brows
     );
   }, gridView);
   return context;
-}
-
-async function storeNotesFile(page: Page, notesFile: string): Promise<void> {
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, notesFile);
 }
 
 interface TraceEvent {

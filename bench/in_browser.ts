@@ -1,4 +1,4 @@
-import { libraryShown, phoneContext, probeLibraryShown, startPreview } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotesFile } from './preview_server';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -29,17 +29,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
   await probeLibraryShown(context);
   const page = await context.newPage();
   await page.goto(origin);
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    if (text === undefined) {
-      await documents.removeEntry('quire_notes.json').catch(() => undefined);
-      return;
-    }
-    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, notesFile);
+  await storeNotesFile(page, notesFile);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.reload();

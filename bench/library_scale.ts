@@ -1,10 +1,10 @@
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
 import { median } from './measure';
-import { libraryShown, phoneContext, probeLibraryShown, startPreview } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotesFile } from './preview_server';
 
 const port = 4397;
 const origin = `http://127.0.0.1:${port}`;
@@ -30,18 +30,6 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function storeNotes(page: Page, text: string | undefined): Promise<void> {
-  await page.evaluate(async (notes) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    await documents.removeEntry('quire_notes.json').catch(() => undefined);
-    await documents.removeEntry('quire_notes.json.bak').catch(() => undefined);
-    if (notes === undefined) return;
-    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
-    await writable.write(notes);
-    await writable.close();
-  }, text);
-}
-
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
@@ -55,7 +43,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
   try {
     const page = await context.newPage();
     await page.goto(origin);
-    await storeNotes(page, notesFile);
+    await storeNotesFile(page, notesFile);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });

@@ -48,3 +48,16 @@ export async function probeLibraryShown(context: BrowserContext): Promise<void> 
 export function libraryShown(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { libraryShown: Promise<number> }).libraryShown);
 }
+
+/** Stores the notes file as the app keeps it, with no backup beside it; none: an empty library. */
+export async function storeNotesFile(page: Page, notesFile: string | undefined): Promise<void> {
+  await page.evaluate(async (text) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    await documents.removeEntry('quire_notes.json').catch(() => undefined);
+    await documents.removeEntry('quire_notes.json.bak').catch(() => undefined);
+    if (text === undefined) return;
+    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, notesFile);
+}

@@ -19,7 +19,6 @@ import { AppProviders } from './providers';
 import { LibraryNotices } from './library_notices';
 import { keepStorageOnceNotesExist, probeStorage } from './storage_care';
 import { LocalStorageJournal } from '../platform/web/local_storage_journal';
-import { MemoryJournal } from '../platform/memory/memory_journal';
 import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { WindowPeers } from '../platform/web/window_peers';
 import { WorkerLibraryFile } from './worker_library_file';
@@ -52,9 +51,13 @@ async function start(): Promise<void> {
   const settings = new SettingsController(openPreferences, files, log);
   await settings.load();
 
-  const journal = storage === undefined ? new MemoryJournal() : new LocalStorageJournal(storage);
   const repository = new NoteRepository(files, log);
-  const notes = new NotesController(repository, log, { journal, peers: new WindowPeers(), file: new WorkerLibraryFile(repository) });
+  const notes = new NotesController(repository, log, {
+    // Where storage is blocked there is nowhere to keep a journal either.
+    ...(storage === undefined ? {} : { journal: new LocalStorageJournal(storage) }),
+    peers: new WindowPeers(),
+    file: new WorkerLibraryFile(repository),
+  });
   void notes.load();
   keepStorageOnceNotesExist(notes, navigator.storage);
   const lifecycle = new PageLifecycle();

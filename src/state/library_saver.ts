@@ -134,13 +134,15 @@ export class LibrarySaver extends Observable implements SaveProgress {
   private _send(): void {
     this._takeEverything();
     if (this._unsent.size === 0) return;
-    const changes: NoteTextChange[] = [];
-    for (const id of this._unsent) {
-      const note = this._notes.get(id);
-      changes.push([id, note === undefined ? undefined : encodeNote(note)]);
-    }
+    const changes = [...this._unsent].map((id) => this._textChange(id));
     this._unsent.clear();
     this._file.update(changes);
+  }
+
+  /** The note's text as the file should hold it now, or its removal. */
+  private _textChange(id: string): NoteTextChange {
+    const note = this._notes.get(id);
+    return [id, note === undefined ? undefined : encodeNote(note)];
   }
 
   /**
@@ -177,11 +179,11 @@ export class LibrarySaver extends Observable implements SaveProgress {
    * Merges the notes file into the library, note by note: a note changed
    * here since the file last took a save stays, unless the file's copy is
    * newer; every other note is taken as the file has it, or goes where the
-   * file no longer has it. True when the library changed.
+   * file no longer has it.
    */
-  private async _mergeStored(): Promise<boolean> {
+  private async _mergeStored(): Promise<void> {
     const { notes, source } = await this._repository.read();
-    if (source !== 'notesFile') return false;
+    if (source !== 'notesFile') return;
     const set: Note[] = [];
     const removed: string[] = [];
     const stored = new Set<string>();
@@ -190,19 +192,17 @@ export class LibrarySaver extends Observable implements SaveProgress {
       const mine = this._notes.get(note.id);
       if (this._unwritten.has(note.id)) {
         if (mine === undefined || note.updatedAt <= mine.updatedAt) continue;
-        this._unwritten.delete(note.id);
-        if (this._journaled.delete(note.id)) this._journal.remove(note.id);
+        this._forgetUnwritten(note.id);
         set.push(note);
       } else if (mine === undefined || encodeNote(mine) !== encodeNote(note)) {
         set.push(note);
       }
     }
     for (const id of this._notes.keys()) if (!stored.has(id) && !this._unwritten.has(id)) removed.push(id);
-    if (set.length === 0 && removed.length === 0) return false;
+    if (set.length === 0 && removed.length === 0) return;
     this._adopt({ set, removed });
     for (const note of set) this._unsent.add(note.id);
     for (const id of removed) this._unsent.add(id);
-    return true;
   }
 
   /** Another window wrote the notes file: what it changed comes in, after this window's own saves so far. */
@@ -243,11 +243,13 @@ export class LibrarySaver extends Observable implements SaveProgress {
 
   /** The notes file holds every change up to `upTo`: what the journal kept of them is no longer needed. */
   private _written(upTo: number): void {
-    for (const [id, change] of this._unwritten) {
-      if (change > upTo) continue;
-      this._unwritten.delete(id);
-      if (this._journaled.delete(id)) this._journal.remove(id);
-    }
+    for (const [id, change] of this._unwritten) if (change <= upTo) this._forgetUnwritten(id);
+  }
+
+  /** The notes file holds the note as it is here (or newer): it is no longer unwritten, nor journaled. */
+  private _forgetUnwritten(id: string): void {
+    this._unwritten.delete(id);
+    if (this._journaled.delete(id)) this._journal.remove(id);
   }
 
   /** Keeps a change made before the stored notes are in for the save after loading. */
@@ -323,24 +325,16 @@ export class LibrarySaver extends Observable implements SaveProgress {
     let next = 0;
     return new Promise((resolve) => {
       const stop = whileIdle((hasTime) => {
-        let changes: NoteTextChange[] = [];
-        while (next < ids.length) {
+        const changes: NoteTextChange[] = [];
+        let pause = false;
+        while (next < ids.length && !pause) {
           const id = ids[next++]!;
           // A note sent meanwhile (with a change) is not sent again.
-          if (this._unsent.delete(id)) {
-            const note = this._notes.get(id);
-            changes.push([id, note === undefined ? undefined : encodeNote(note)]);
-          }
-          if (next % encodeBatch === 0 && !hasTime()) {
-            this._file.update(changes);
-            return false;
-          }
-          if (changes.length >= encodeBatch) {
-            this._file.update(changes);
-            changes = [];
-          }
+          if (this._unsent.delete(id)) changes.push(this._textChange(id));
+          pause = next % encodeBatch === 0 && !hasTime();
         }
         this._file.update(changes);
+        if (pause) return false;
         this._stopEncoding = undefined;
         resolve();
         return true;

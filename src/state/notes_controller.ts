@@ -317,15 +317,20 @@ export class NotesController extends Observable {
   // Change step and saving
 
   private _changed(...ids: string[]): void {
+    this._saver.changed(ids);
+    this._viewsChanged(ids);
+    this._persist();
+  }
+
+  /** The sorted lists, counts and search follow these notes' changes, and the listeners are told. */
+  private _viewsChanged(ids: readonly string[]): void {
     for (const id of ids) {
       if (this._liveChanges !== 'all') this._liveChanges.add(id);
       if (this._trashChanges !== 'all') this._trashChanges.add(id);
     }
-    this._saver.changed(ids);
     this._noteSearch.changed(ids);
     this._invalidate();
     this.notify();
-    this._persist();
   }
 
   /** Takes in what another window changed: no save follows, the notes file has it already. */
@@ -339,13 +344,7 @@ export class NotesController extends Observable {
       this._notes.delete(id);
       ids.push(id);
     }
-    for (const id of ids) {
-      if (this._liveChanges !== 'all') this._liveChanges.add(id);
-      if (this._trashChanges !== 'all') this._trashChanges.add(id);
-    }
-    this._noteSearch.changed(ids);
-    this._invalidate();
-    this.notify();
+    this._viewsChanged(ids);
   }
 
   private _invalidate(): void {
