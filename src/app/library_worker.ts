@@ -1,19 +1,24 @@
-// The worker that keeps the notes file's texts and writes the file, off the main thread.
-import { LocalLibraryFile, type NoteTextChange } from '../data/library_file';
+// The worker that reads the notes file, keeps its notes' texts and writes the file, off the main thread.
+import { LocalLibraryFile, type LibraryRead, type NoteTextChange } from '../data/library_file';
 import { NoteRepository } from '../data/note_repository';
 import { ConsoleLog } from '../platform/web/console_log';
 import { OpfsFileSystem } from '../platform/web/opfs_file_system';
 
 export type LibraryWorkerRequest =
+  | { readonly kind: 'read'; readonly id: number }
   | { readonly kind: 'update'; readonly changes: readonly NoteTextChange[] }
-  | { readonly kind: 'clear' }
   | { readonly kind: 'write'; readonly id: number };
 
-export interface LibraryWorkerReply {
-  readonly id: number;
-  /** Why the write failed; nothing when it succeeded. */
-  readonly error?: { readonly name: string; readonly message: string };
-}
+/** Notes as the text of a JSON list of their objects, as the notes file holds them. */
+export type NotesText = string;
+
+export type LibraryWorkerReply =
+  /** One slice of a read's notes; `last` when no other follows. */
+  | { readonly id: number; readonly slice: NotesText; readonly last: boolean }
+  /** A request's end: what a read found; nothing for a write. */
+  | { readonly id: number; readonly read?: LibraryRead }
+  /** Why the request failed. */
+  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LibraryWorkerRequest>) => void) | null;
@@ -23,23 +28,32 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const file = new LocalLibraryFile(new NoteRepository(new OpfsFileSystem(), new ConsoleLog()));
 
+const notesText = (texts: readonly string[]): NotesText => `[${texts.join(',')}]`;
+
+function answer(id: number, work: Promise<Omit<LibraryWorkerReply, 'id'>>): void {
+  work.then(
+    (reply) => scope.postMessage({ id, ...reply }),
+    (error: unknown) => {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id, error: { name, message } });
+    },
+  );
+}
+
 scope.onmessage = ({ data: request }) => {
   switch (request.kind) {
+    case 'read': {
+      const { id } = request;
+      answer(
+        id,
+        file.readSlices((_, texts, last) => scope.postMessage({ id, slice: notesText(texts), last })).then((read) => ({ read })),
+      );
+      return;
+    }
     case 'update':
       file.update(request.changes);
       return;
-    case 'clear':
-      file.clear();
-      return;
-    case 'write': {
-      const { id } = request;
-      file.write().then(
-        () => scope.postMessage({ id }),
-        (error: unknown) => {
-          const { name, message } = error instanceof Error ? error : new Error(String(error));
-          scope.postMessage({ id, error: { name, message } });
-        },
-      );
-    }
+    case 'write':
+      answer(request.id, file.write().then(() => ({})));
   }
 };

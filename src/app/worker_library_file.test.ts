@@ -21,7 +21,10 @@ class FakeWorker extends EventTarget {
   postMessage(request: LibraryWorkerRequest): void {
     setTimeout(() => {
       if (request.kind === 'update') this.file.update(request.changes);
-      else if (request.kind === 'clear') this.file.clear();
+      else if (request.kind === 'read')
+        void this.file
+          .readSlices((_, texts, last) => this.reply({ id: request.id, slice: `[${texts.join(',')}]`, last }))
+          .then((read) => this.reply({ id: request.id, read }));
       else if (this.holdWrites) this.heldWrites.push(() => this.postMessage({ ...request }));
       else
         this.file.write().then(
@@ -92,6 +95,28 @@ describe('the notes file kept by a worker', () => {
     controller.upsert(makeNote({ id: 'c', title: 'third' }));
     await controller.whenSaved();
     expect(await storedTitles()).toEqual(['first', 'second', 'third']);
+  });
+
+  it.each([
+    ['during the read', true],
+    ['after the read', false],
+  ])('keeps the library and sets aside what it could not read when the worker fails %s', async (_when, duringRead) => {
+    const seeded = new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a', title: 'kept' })]);
+    files.seedFile('/documents/quire_notes.json', 'damaged');
+    files.seedFile('/documents/quire_notes.json.bak', seeded);
+    const repository = new NoteRepository(files, log);
+    const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, () => worker as unknown as Worker) });
+    const loading = controller.load();
+    if (duringRead) worker.fail();
+    await loading;
+    if (!duringRead) worker.fail();
+    expect(controller.notes.map((note) => note.title)).toEqual(['kept']);
+    expect(controller.unreadableFiles.map((file) => file.path)).toEqual(['/documents/quire_notes.json']);
+    controller.upsert(makeNote({ id: 'b', title: 'new' }));
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['kept', 'new']);
+    const setAside = controller.unreadableFiles[0]!.setAsidePath;
+    expect(files.fileText(setAside)).toBe('damaged');
   });
 
   it('reports a write that fails in the worker as a failed save, with its cause', async () => {

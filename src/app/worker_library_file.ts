@@ -1,17 +1,33 @@
-import { LibraryFileLost, LocalLibraryFile, type LibraryFile, type NoteTextChange } from '../data/library_file';
-import type { NoteRepository } from '../data/note_repository';
+import {
+  LibraryFileLost,
+  LocalLibraryFile,
+  type LibraryFile,
+  type LibraryRead,
+  type NoteTextChange,
+  type TakeNotes,
+} from '../data/library_file';
+import { parseNotesFile, type NoteRepository } from '../data/note_repository';
 import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_worker';
 
+/** A request sent to the worker and not answered yet. */
 interface Waiting {
-  readonly resolve: () => void;
+  readonly settle: (reply: LibraryWorkerReply) => void;
   readonly reject: (error: Error) => void;
+  /** Where the worker is gone: the same request done by the file in this process; a write has none. */
+  readonly here?: (local: LocalLibraryFile) => void;
+  /** A read: done here, it fills the file here anew. */
+  readonly reads: boolean;
 }
 
+/** The end of a request, or nothing for a reply that is only a part of it (a slice). */
+type Ending<T> = { readonly value: T } | undefined;
+
 /**
- * The notes file kept and written by a worker: the main thread sends each
- * change's texts and asks for writes, and never builds the file's text. A
- * worker that cannot start or fails gives way to the file in this process;
- * the saver then sends it every text again.
+ * The notes file read, kept and written by a worker: the main thread gets the
+ * notes in slices, sends each change's texts and asks for writes, and never
+ * reads or builds the file's text. A worker that cannot start or fails gives
+ * way to the file in this process; a read under way is then done here, and
+ * otherwise the saver sends it every text again.
  */
 export class WorkerLibraryFile implements LibraryFile {
   private _worker: Worker | undefined;
@@ -27,7 +43,7 @@ export class WorkerLibraryFile implements LibraryFile {
   ) {
     try {
       const worker = createWorker();
-      worker.addEventListener('message', (event: MessageEvent<LibraryWorkerReply>) => this._settle(event.data));
+      worker.addEventListener('message', (event: MessageEvent<LibraryWorkerReply>) => this._answer(event.data));
       worker.addEventListener('error', (event) => {
         event.preventDefault();
         this._lose(event.message || 'the worker failed');
@@ -39,15 +55,25 @@ export class WorkerLibraryFile implements LibraryFile {
     }
   }
 
+  read(take: TakeNotes): Promise<LibraryRead> {
+    if (this._local) return this._local.read(take);
+    return this._ask<LibraryRead>(
+      { kind: 'read', id: this._nextId },
+      (reply) => {
+        if ('slice' in reply) take(parseNotesFile(reply.slice), reply.last);
+        if (!('read' in reply) || reply.read === undefined) return undefined;
+        // The files it could not read are set aside from this thread too, should the worker go.
+        this._repository.setAsideBeforeWriting(reply.read.unreadable);
+        return { value: reply.read };
+      },
+      (local) => local.read(take),
+    );
+  }
+
   update(changes: readonly NoteTextChange[]): void {
     if (changes.length === 0) return;
     if (this._local) this._local.update(changes);
     else this._post({ kind: 'update', changes });
-  }
-
-  clear(): void {
-    if (this._local) this._local.clear();
-    else this._post({ kind: 'clear' });
   }
 
   write(): Promise<void> {
@@ -57,31 +83,63 @@ export class WorkerLibraryFile implements LibraryFile {
       return Promise.reject(lost);
     }
     if (this._local) return this._local.write();
-    const id = this._nextId++;
-    const written = new Promise<void>((resolve, reject) => this._waiting.set(id, { resolve, reject }));
-    this._post({ kind: 'write', id });
-    return written;
+    return this._ask<void>({ kind: 'write', id: this._nextId }, () => ({ value: undefined }));
+  }
+
+  /**
+   * Sends the request and settles with what `end` makes of the reply that
+   * ends it. Where the worker goes meanwhile, `here` does the same work in
+   * this process; a request without it fails with `LibraryFileLost`.
+   */
+  private _ask<T>(
+    request: LibraryWorkerRequest & { readonly id: number },
+    end: (reply: LibraryWorkerReply) => Ending<T>,
+    here?: (local: LocalLibraryFile) => Promise<T>,
+  ): Promise<T> {
+    const { id } = request;
+    this._nextId++;
+    const answered = new Promise<T>((resolve, reject) => {
+      this._waiting.set(id, {
+        settle: (reply) => {
+          const ending = 'error' in reply ? undefined : end(reply);
+          if ('error' in reply) reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+          else if (ending !== undefined) resolve(ending.value);
+          else return;
+          this._waiting.delete(id);
+        },
+        reject,
+        ...(here === undefined ? {} : { here: (local: LocalLibraryFile) => void here(local).then(resolve, reject) }),
+        reads: request.kind === 'read',
+      });
+    });
+    this._post(request);
+    return answered;
   }
 
   private _post(request: LibraryWorkerRequest): void {
     this._worker?.postMessage(request);
   }
 
-  private _settle({ id, error }: LibraryWorkerReply): void {
-    const waiting = this._waiting.get(id);
-    if (!waiting) return;
-    this._waiting.delete(id);
-    if (error === undefined) waiting.resolve();
-    else waiting.reject(Object.assign(new Error(error.message), { name: error.name }));
+  private _answer(reply: LibraryWorkerReply): void {
+    try {
+      this._waiting.get(reply.id)?.settle(reply);
+    } catch (error) {
+      this._lose(`its answer could not be read (${error instanceof Error ? error.message : String(error)})`);
+    }
   }
 
   private _lose(reason: string): void {
     this._worker?.terminate();
     this._worker = undefined;
-    this._local = new LocalLibraryFile(this._repository);
+    const local = (this._local = new LocalLibraryFile(this._repository));
     const lost = new LibraryFileLost(`The notes file's worker stopped: ${reason}`);
-    if (this._waiting.size === 0) this._lost = lost;
-    for (const waiting of this._waiting.values()) waiting.reject(lost);
+    const waiting = [...this._waiting.values()];
     this._waiting.clear();
+    // A read done again here fills the file here, and a failed write tells the saver; else the next write must.
+    if (!waiting.some((request) => request.reads || request.here === undefined)) this._lost = lost;
+    for (const request of waiting) {
+      if (request.here) request.here(local);
+      else request.reject(lost);
+    }
   }
 }

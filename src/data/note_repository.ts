@@ -201,6 +201,17 @@ export class NoteRepository {
     return { notes: [], source: 'none', unreadable };
   }
 
+  /**
+   * Files another reader of the same folder (the app's worker) could not
+   * read: they are set aside, by the paths it gave them, before this
+   * repository's next save or `prepareToWrite`, and `recoverNotes` reads them.
+   */
+  setAsideBeforeWriting(files: readonly UnreadableFile[]): void {
+    for (const file of files) {
+      if (!this._unreadable.some((known) => known.path === file.path)) this._unreadable.push(file);
+    }
+  }
+
   /** Marks the file to be set aside before the next save; its new name is fixed now, so that the app can show it. */
   private _toSetAside(path: string, reason: string): UnreadableFile {
     const known = this._unreadable.find((file) => file.path === path);

@@ -6,6 +6,11 @@ import { ShellTab } from '../navigation/shell_model';
 import { at, makeNote } from '../../test/support/notes';
 import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
 import { testNavigator } from '../../test/support/recording_navigator';
+import { HeldLibraryFile } from '../../test/support/held_library_file';
+import { firstSliceSize, LocalLibraryFile } from '../data/library_file';
+import { NoteRepository } from '../data/note_repository';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
 
 const navigator = testNavigator;
 let shell: { select: (tab: ShellTab) => void } | null = null;
@@ -76,6 +81,34 @@ describe('before the notes are loaded', () => {
     expect(chip('Work').textContent).toBe('Work');
     expect(screen.getByRole('progressbar', { name: 'Loading notes' })).toBeTruthy();
     expect(screen.queryByText('A quiet place for your thoughts')).toBeNull();
+  });
+});
+
+describe('while the library is partly read', () => {
+  it('shows the first notes at once, says that a search covers only those so far, and shows every note once all are in', async () => {
+    let file: HeldLibraryFile | undefined;
+    const views = new LibraryViews([], (repository) => (file = new HeldLibraryFile(new LocalLibraryFile(repository))));
+    const stored = Array.from({ length: firstSliceSize + 1 }, (_, index) => makeNote({ title: `Note ${index}` }));
+    views.files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), new MemoryLog()).encode(stored));
+    await views.settings.load();
+    views.render(<HomeScreen />);
+    const loading = views.notes.load();
+    await vi.waitFor(() => expect(file!.waiting).toBe(3));
+    act(() => file!.handOver(1));
+    expect(screen.queryByRole('progressbar', { name: 'Loading notes' })).toBeNull();
+    expect(chip('All').textContent).toBe(`All${firstSliceSize}`);
+    type('Note 0');
+    expect(screen.getByText(`No matches for “Note 0”`)).toBeTruthy();
+    expect(screen.getByText('Still reading your notes — more may match.')).toBeTruthy();
+
+    await act(async () => {
+      file!.handOver(2);
+      await loading;
+    });
+    expect(cardsIn(region('Results'))).toEqual(['Note 0']);
+    expect(screen.queryByText('Still reading your notes — more may match.')).toBeNull();
+    type('');
+    expect(chip('All').textContent).toBe(`All${stored.length}`);
   });
 });
 

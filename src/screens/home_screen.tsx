@@ -65,6 +65,7 @@ export function HomeScreen() {
   const controller = useNotesController();
   const notes = useNotes((n) => n.notes);
   const loaded = useNotes((n) => n.loaded);
+  const firstNotesIn = useNotes((n) => n.firstNotesIn);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<CategoryFilter>(undefined);
   const search = useRef<HTMLInputElement>(null);
@@ -94,7 +95,7 @@ export function HomeScreen() {
       <>
         <QuickActions category={category} />
         <CategoryStrip selected={category} onSelect={setCategory} total={notes.length} countIn={(name) => controller.countIn(name)} />
-        {!loaded ? (
+        {!firstNotesIn || (!loaded && sections.base.length === 0) ? (
           <div className={styles.loading}>
             <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
           </div>
@@ -105,7 +106,7 @@ export function HomeScreen() {
         )}
       </>
     ),
-    [category, controller, loaded, notes.length, sections],
+    [category, controller, firstNotesIn, loaded, notes.length, sections],
   );
 
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -138,7 +139,9 @@ export function HomeScreen() {
       <div className={styles.content}>
         <Header />
         <SearchField input={search} query={query} onQuery={setQuery} />
-        {searching && <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} />}
+        {searching && (
+          <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} partial={!loaded} />
+        )}
         {(!searching || !libraryDown) && (
           <div className={styles.library} hidden={searching}>
             {library}
@@ -233,19 +236,36 @@ function ClearButton({ onClear }: { readonly onClear: () => void }) {
   );
 }
 
-function SearchResults({ results, query }: { readonly results: readonly Note[]; readonly query: string }) {
+/** Said while the library is still being read: the results cover only the notes read so far. */
+const partialResults = 'Still reading your notes — more may match.';
+
+function SearchResults({
+  results,
+  query,
+  partial,
+}: {
+  readonly results: readonly Note[];
+  readonly query: string;
+  /** The library is not all in yet. */
+  readonly partial: boolean;
+}) {
   if (results.length === 0) {
     return (
       <div className={styles.noMatches}>
         <Icon name="travel_explore" style="round" size={48} className={styles.noMatchesIcon} />
         <p className={textRoles.titleMedium}>{`No matches for “${query.trim()}”`}</p>
-        <p className={clsx(textRoles.bodyMedium, styles.muted)}>Try another word, or search a tag with #</p>
+        <p className={clsx(textRoles.bodyMedium, styles.muted)}>{partial ? partialResults : 'Try another word, or search a tag with #'}</p>
       </div>
     );
   }
   return (
     <section className={styles.section} aria-label="Results">
       <SectionHeader className={styles.heading} title="Results" icon={{ name: 'search', style: 'round' }} count={results.length} />
+      {partial && (
+        <p className={clsx(textRoles.bodyMedium, styles.muted, styles.partialResults)} role="status">
+          {partialResults}
+        </p>
+      )}
       <NoteCollection notes={results} animate={false} />
     </section>
   );

@@ -36,7 +36,7 @@ describe('the save after loading', () => {
     [0, true, 1],
     [2, false, 1],
     [2, true, 1],
-  ])('with %i held changes and mustSave %s: %i writes, once the notes are encoded', async (held, mustSave, expected) => {
+  ])('with %i held changes and mustSave %s: %i writes', async (held, mustSave, expected) => {
     const saver = saverOf([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
     for (let i = 0; i < held; i++) saver.hold();
     saver.loaded(mustSave);
@@ -46,18 +46,7 @@ describe('the save after loading', () => {
     if (expected > 0) expect(await storedIds()).toEqual(['a', 'b']);
   });
 
-  it('keeps its place in the queue, so that whenSaved settles only after the encoding and the save', async () => {
-    const saver = saverOf([makeNote({ id: 'a' })]);
-    saver.loaded(true);
-    let settled = false;
-    void saver.whenSaved().then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([settled, writes()]).toEqual([false, 0]);
-    await vi.runAllTimersAsync();
-    expect([settled, writes()]).toEqual([true, 1]);
-  });
-
-  it('is written at once when the saver is disposed during the encoding, so that whenSaved still settles', async () => {
+  it('is written though the saver is disposed right after, so that whenSaved still settles', async () => {
     const saver = saverOf([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
     saver.loaded(true);
     saver.dispose();

@@ -1,9 +1,8 @@
 import { type NoteRepository, encodeNote } from '../data/note_repository';
-import { LibraryFileLost, LocalLibraryFile, type LibraryFile, type NoteTextChange } from '../data/library_file';
+import { LibraryFileLost, LocalLibraryFile, type LibraryFile, type LibraryRead, type NoteTextChange, type TakeNotes } from '../data/library_file';
 import type { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
 import type { Log } from '../platform/log';
-import { whileIdle } from '../utils/idle_work';
 import type { EditJournal } from '../platform/edit_journal';
 import { aloneWithTheLibrary, type LibraryPeers } from '../platform/library_peers';
 import { Observable } from './observable';
@@ -42,27 +41,21 @@ const noJournal: EditJournal = { entries: () => [], put: () => false, remove: ()
 const firstRetryDelayMs = 5000;
 const lastRetryDelayMs = 60_000;
 
-/** How many loaded notes are encoded between two looks at the time left. */
-const encodeBatch = 64;
-
 /**
  * Saves the whole library as the notes file, strictly one save after
- * another. Each note's text is kept until its owner reports that the note
- * changed, so that a save mostly joins texts made before.
+ * another. The notes file (`LibraryFile`) reads the stored notes and keeps
+ * each note's text; the saver hands it the texts of the notes that changed
+ * since, so that a save mostly joins texts made before.
  */
 export class LibrarySaver extends Observable implements SaveProgress {
   private _writeChain: Promise<void> = Promise.resolve();
   /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
   private _saveHeld = false;
-  /** The save after loading still waits for the notes to be encoded. */
-  private _saveWhenEncoded = false;
-  /** Stops the encoding of the loaded notes in idle time. */
-  private _stopEncoding: (() => void) | undefined;
   /** Where the notes file's texts are kept and the file is written from. */
   private readonly _file: LibraryFile;
   /** The notes whose text the file does not have yet (changed, added or removed since), in the order they changed. */
   private _unsent = new Set<string>();
-  /** Every note is unsent: nothing has been sent yet, or the library is being read anew. */
+  /** Every note is unsent: the file has read nothing, or its keeper was lost. */
   private _everything = true;
   /** Saves queued and not finished yet. */
   private _pending = 0;
@@ -107,14 +100,18 @@ export class LibrarySaver extends Observable implements SaveProgress {
     return this._failure;
   }
 
-  /** The notes with these ids changed, were added or went, or every note did: their texts are made again. */
-  changed(ids: Iterable<string> | 'all'): void {
-    if (ids === 'all') {
-      this._file.clear();
-      this._unsent.clear();
-      this._everything = true;
-      return;
-    }
+  /**
+   * Reads the stored notes through the file, which keeps their texts from
+   * now on, handing them to `take` in slices (`LibraryFile.read`). The notes
+   * changed before are still sent with the next save.
+   */
+  read(take: TakeNotes): Promise<LibraryRead> {
+    this._everything = false;
+    return this._file.read(take);
+  }
+
+  /** The notes with these ids changed, were added or went: their texts are made again. */
+  changed(ids: Iterable<string>): void {
     const change = ++this._changeCount;
     for (const id of ids) {
       this._unsent.add(id);
@@ -124,13 +121,11 @@ export class LibrarySaver extends Observable implements SaveProgress {
 
   /** Queues a save of the library as it is now. */
   save(): void {
-    // A save queued now covers one still waiting for the encoding.
-    this._saveWhenEncoded = false;
     this._send();
     this._queueWrite(() => this._write());
   }
 
-  /** Hands the file the texts of every unsent note (all that are left while the library is read anew). */
+  /** Hands the file the texts of every unsent note (of every note, where `_everything`). */
   private _send(): void {
     this._takeEverything();
     if (this._unsent.size === 0) return;
@@ -257,15 +252,10 @@ export class LibrarySaver extends Observable implements SaveProgress {
     this._saveHeld = true;
   }
 
-  /**
-   * The stored notes are in: encodes them in idle time, then saves if
-   * `mustSave` or a change was held meanwhile.
-   */
+  /** The stored notes are in: saves if `mustSave` or a change was held meanwhile. */
   loaded(mustSave: boolean): void {
     this._loaded = true;
-    this._takeEverything();
-    const encoded = this._sendWhileIdle();
-    if (mustSave || this._saveHeld) this._persistWhenEncoded(encoded);
+    if (mustSave || this._saveHeld) this.save();
     this._saveHeld = false;
   }
 
@@ -274,10 +264,8 @@ export class LibrarySaver extends Observable implements SaveProgress {
     return this._writeChain;
   }
 
-  /** Stops the encoding in idle time; a save waiting for it goes ahead with what is left to encode. */
   override dispose(): void {
     this._stopListening();
-    this._stopEncoding?.();
     clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
     super.dispose();
@@ -293,57 +281,11 @@ export class LibrarySaver extends Observable implements SaveProgress {
     this._retryDelayMs = Math.min(lastRetryDelayMs, this._retryDelayMs * 2);
   }
 
-  /**
-   * Saves once the notes are encoded in idle time: encoding a large library
-   * at once would hold back the screens' first frame with the loaded notes.
-   * The save keeps its place in the queue, so `whenSaved` waits for it.
-   */
-  private _persistWhenEncoded(encoded: Promise<void>): void {
-    this._saveWhenEncoded = true;
-    this._queueWrite(async () => {
-      await encoded;
-      if (!this._saveWhenEncoded) return;
-      this._saveWhenEncoded = false;
-      await this._write();
-    });
-  }
-
   /** Where every note is unsent, lists them all, in the library's order. */
   private _takeEverything(): void {
     if (!this._everything) return;
     this._unsent = new Set([...this._notes.keys(), ...this._unsent]);
     this._everything = false;
-  }
-
-  /**
-   * Hands the file every unsent note's text, a slice at a time while the app
-   * is idle, so that the next save only writes. Settles when all are sent,
-   * or when the saver is disposed.
-   */
-  private _sendWhileIdle(): Promise<void> {
-    const ids = [...this._unsent];
-    let next = 0;
-    return new Promise((resolve) => {
-      const stop = whileIdle((hasTime) => {
-        const changes: NoteTextChange[] = [];
-        let pause = false;
-        while (next < ids.length && !pause) {
-          const id = ids[next++]!;
-          // A note sent meanwhile (with a change) is not sent again.
-          if (this._unsent.delete(id)) changes.push(this._textChange(id));
-          pause = next % encodeBatch === 0 && !hasTime();
-        }
-        this._file.update(changes);
-        if (pause) return false;
-        this._stopEncoding = undefined;
-        resolve();
-        return true;
-      });
-      this._stopEncoding = () => {
-        stop();
-        resolve();
-      };
-    });
   }
 
   private _queueWrite(write: () => Promise<void>): void {

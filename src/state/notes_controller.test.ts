@@ -7,6 +7,8 @@ import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryJournal } from '../platform/memory/memory_journal';
 import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { Note } from '../models/note';
+import { firstSliceSize, LocalLibraryFile } from '../data/library_file';
+import { HeldLibraryFile } from '../../test/support/held_library_file';
 import { at, makeNote } from '../../test/support/notes';
 
 const notesPath = '/documents/quire_notes.json';
@@ -85,17 +87,34 @@ describe('loading', () => {
     expect(files.filePaths().filter((p) => p.startsWith(audio))).toEqual([`${audio}/recent.m4a`]);
   });
 
-  it('saves the purge once the notes are encoded in idle time, and not at all when a change saves first', async () => {
-    seed([makeNote({ id: 'old', deletedAt: daysAgo(31) }), makeNote({ id: 'live' })]);
-    const controller = new NotesController(new NoteRepository(files, log), log);
-    await controller.load();
-    expect(writes()).toBe(0);
-    controller.togglePin('live');
+  it('shows the first screen’s notes before the rest, and purges, saves and sweeps only once the whole library is in', async () => {
+    const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
+    seed([makeNote({ id: 'old', deletedAt: daysAgo(31) }), ...stored]);
+    files.seedFile(`${audio}/orphan.m4a`, 'x');
+    const file = new HeldLibraryFile(new LocalLibraryFile(new NoteRepository(files, log)));
+    const controller = new NotesController(new NoteRepository(files, log), log, { file });
+    const listener = vi.fn();
+    controller.addListener(listener);
+    const loading = controller.load();
     await vi.runAllTimersAsync();
-    await controller.whenSaved();
+
+    file.handOver(1);
+    expect([controller.firstNotesIn, controller.loaded, listener.mock.calls.length]).toEqual([true, false, 1]);
+    expect(controller.notes).toHaveLength(firstSliceSize);
+    expect(controller.notes[0]!.id).toBe(`n${firstSliceSize + 4}`);
+    controller.togglePin('n124');
+    await vi.runAllTimersAsync();
+    expect(writes()).toBe(0);
+    expect(files.fileText(`${audio}/orphan.m4a`)).toBe('x');
+
+    file.handOver(2);
+    await loading;
+    await vi.runAllTimersAsync();
+    expect([controller.loaded, controller.notes.length, controller.contains('old')]).toEqual([true, stored.length, false]);
     expect(writes()).toBe(1);
-    expect(await storedIds()).toEqual(['live']);
-    expect((await new NoteRepository(files, log).load())[0]?.isPinned).toBe(true);
+    const saved = await new NoteRepository(files, log).load();
+    expect([saved.length, saved.find((note) => note.id === 'n124')?.isPinned]).toEqual([stored.length, true]);
+    await expect(files.exists(`${audio}/orphan.m4a`)).resolves.toBe(false);
   });
 
   it.each([
@@ -153,14 +172,14 @@ describe('views', () => {
     expect(Object.isFrozen(controller.notes)).toBe(true);
   });
 
-  it('counts live notes per category and lists live tags in the order first met', async () => {
+  it('counts live notes per category and lists live tags in the order first met, newest note first', async () => {
     const controller = await loadedController([
       makeNote({ category: 'Work', tags: ['b', 'a'] }),
       makeNote({ category: 'Work', tags: ['a', 'c'] }),
       makeNote({ category: 'Ideas', tags: ['gone'], deletedAt: daysAgo(1) }),
     ]);
     expect([controller.countIn('Work'), controller.countIn('Ideas'), controller.countIn('work')]).toEqual([2, 0, 0]);
-    expect([...controller.allTags]).toEqual(['b', 'a', 'c']);
+    expect([...controller.allTags]).toEqual(['a', 'c', 'b']);
   });
 
   it('hands out copies and stores copies', async () => {

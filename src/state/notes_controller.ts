@@ -65,6 +65,7 @@ export class NotesController extends Observable {
   private readonly _noteSearch = new NoteSearch(() => this.notes);
   private readonly _flushSteps = new Set<() => void>();
   private _loaded = false;
+  private _firstNotesIn = false;
   private _loading: Promise<void> | undefined;
   private _unreadableFiles: readonly UnreadableFile[] = [];
 
@@ -94,8 +95,19 @@ export class NotesController extends Observable {
     });
   }
 
+  /** True once the whole stored library is in (and the trash purged); until then nothing is saved. */
   get loaded(): boolean {
     return this._loaded;
+  }
+
+  /**
+   * True once the first slice of the stored notes is in: the newest and the
+   * pinned and favourite ones, enough for the first screen. The rest follows
+   * until `loaded`; until then the lists, counts and searches cover only
+   * the notes in so far.
+   */
+  get firstNotesIn(): boolean {
+    return this._firstNotesIn || this._loaded;
   }
 
   /** The notes files the load could not read and set aside, until `recover` has read what it could of them. */
@@ -430,63 +442,92 @@ export class NotesController extends Observable {
   }
 
   private async _load(): Promise<void> {
-    const { notes, source, unreadable } = await this.repository.read();
+    const journal = this._readJournal();
+    const journaled: string[] = [];
+    const { source, unreadable } = await this._saver.read((notes, last) => {
+      for (const stored of notes) {
+        // A note stored here meanwhile is newer than the file's.
+        if (this._notes.has(stored.id)) continue;
+        const kept = this._journaledOver(stored, journal.get(stored.id));
+        journal.delete(stored.id);
+        if (kept !== stored) journaled.push(stored.id);
+        this._notes.set(stored.id, kept);
+      }
+      // A library read in one slice is whole at once.
+      if (this._firstNotesIn || last) return;
+      this._firstNotesIn = true;
+      // A trace (or a benchmark) times the first screen from this moment.
+      globalThis.performance?.mark?.('quire-first-notes');
+      this._viewsRebuilt();
+    });
     this._unreadableFiles = unreadable;
-    const madeWhileLoading = [...this._notes.values()];
-    this._notes.clear();
-    this._saver.changed('all');
-    this._noteSearch.changed('all');
-    this._liveChanges = 'all';
-    this._trashChanges = 'all';
-    for (const note of notes) this._notes.set(note.id, note);
-    const journaled = this._applyJournal();
-    for (const note of madeWhileLoading) this._notes.set(note.id, note);
+    // Notes the file never held, kept when the page went before their first save.
+    for (const [id, { note }] of journal) {
+      if (this._notes.has(id)) this._journal?.remove(id);
+      else {
+        this._notes.set(id, note);
+        journaled.push(id);
+      }
+    }
     this._loaded = true;
 
     const cutOff = nowMicros() - trashRetentionMicros;
-    let purged = 0;
+    const purged: string[] = [];
     for (const [id, note] of this._notes) {
       if (note.deletedAt !== undefined && note.deletedAt < cutOff) {
         this._notes.delete(id);
-        purged++;
+        purged.push(id);
       }
     }
-    this._invalidate();
+    this._saver.changed(purged);
     // A trace (or a benchmark) times the screens from this moment: the notes have arrived.
     globalThis.performance?.mark?.('quire-notes-loaded');
-    this.notify();
-    void this.repository.cleanStaleFiles();
+    this._viewsRebuilt();
     if (journaled.length > 0) this._saver.restoredFromJournal(journaled);
-    this._saver.loaded(purged > 0 || journaled.length > 0);
+    this._saver.loaded(purged.length > 0 || journaled.length > 0);
     this._sweepOrphans(source);
   }
 
+  /** Every list, count and search is built anew from the notes, and the listeners are told. */
+  private _viewsRebuilt(): void {
+    this._liveChanges = 'all';
+    this._trashChanges = 'all';
+    this._noteSearch.changed('all');
+    this._invalidate();
+    this.notify();
+  }
+
   /**
-   * Puts back the edits the journal kept when a page went before their save
-   * had finished: each where the stored note is not newer. Gives their ids.
+   * The edits the journal kept when a page went before their save had
+   * finished, each as its note and its text; an entry that does not read
+   * goes.
    */
-  private _applyJournal(): string[] {
+  private _readJournal(): Map<string, { readonly note: Note; readonly text: string }> {
+    const entries = new Map<string, { note: Note; text: string }>();
     const journal = this._journal;
-    if (journal === undefined) return [];
-    const applied: string[] = [];
+    if (journal === undefined) return entries;
     for (const [id, text] of journal.entries()) {
-      let kept: Note;
       try {
-        kept = Note.fromJson(JSON.parse(text) as Record<string, unknown>);
+        const note = Note.fromJson(JSON.parse(text) as Record<string, unknown>);
+        if (note.id !== id) throw new Error(`it holds note ${note.id}`);
+        entries.set(id, { note, text });
       } catch (error) {
         this._log.debug(`Quire: journal entry ${id} could not be read: ${errorDescription(error)}`);
         journal.remove(id);
-        continue;
-      }
-      const stored = this._notes.get(id);
-      if (kept.id === id && (stored === undefined || (stored.updatedAt <= kept.updatedAt && encodeNote(stored) !== text))) {
-        this._notes.set(id, kept);
-        applied.push(id);
-      } else {
-        journal.remove(id);
       }
     }
-    return applied;
+    return entries;
+  }
+
+  /**
+   * The journal's copy of a stored note where the stored one is not newer
+   * and differs; else the stored note, and the entry goes.
+   */
+  private _journaledOver(stored: Note, entry: { readonly note: Note; readonly text: string } | undefined): Note {
+    if (entry === undefined) return stored;
+    if (stored.updatedAt <= entry.note.updatedAt && encodeNote(stored) !== entry.text) return entry.note;
+    this._journal?.remove(stored.id);
+    return stored;
   }
 
   private _sweepOrphans(source: LoadSource): void {

@@ -3,6 +3,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { NoteRepository } from '../../src/data/note_repository';
 import type { Note } from '../../src/models/note';
+import type { LibraryFile } from '../../src/data/library_file';
 import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
 import { MemoryLog } from '../../src/platform/memory/memory_log';
 import { MemoryPreferences } from '../../src/platform/memory/memory_preferences';
@@ -25,11 +26,14 @@ import { testNavigator } from './recording_navigator';
 export class LibraryViews {
   readonly files = new MemoryFileSystem();
   readonly settings = new SettingsController(async () => new MemoryPreferences(), this.files);
-  readonly notes = new NotesController(new NoteRepository(this.files, new MemoryLog()), new MemoryLog());
+  readonly notes: NotesController;
   readonly player: ScriptedAudioPlayer;
   readonly navigation = new Navigation(new MemoryBackHistory());
 
-  constructor(recordings: Iterable<string> = []) {
+  /** `file` makes the notes file's keeper over the repository; one in this process by default. */
+  constructor(recordings: Iterable<string> = [], file?: (repository: NoteRepository) => LibraryFile) {
+    const repository = new NoteRepository(this.files, new MemoryLog());
+    this.notes = new NotesController(repository, new MemoryLog(), file === undefined ? {} : { file: file(repository) });
     this.player = new ScriptedAudioPlayer(recordings);
   }
 
