@@ -8,8 +8,11 @@ import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotes
 
 const port = 4397;
 const origin = `http://127.0.0.1:${port}`;
-const sizes = [0, 1_000, 10_000, 50_000, 100_000];
-const cpuRates = [1, 4];
+/** A list of numbers from the environment (e.g. `QUIRE_BENCH_SIZES=10000,50000`), or the full set. */
+const listFromEnvironment = (name: string, all: number[]) => process.env[name]?.split(',').map(Number) ?? all;
+// The empty library is always measured: the other sizes are told against it.
+const sizes = [0, ...listFromEnvironment('QUIRE_BENCH_SIZES', [1_000, 10_000, 50_000, 100_000])];
+const cpuRates = listFromEnvironment('QUIRE_BENCH_CPU', [1, 4]);
 
 interface StartFigures {
   /** From navigation to the painted frame with the first card (or an empty library's welcome). */

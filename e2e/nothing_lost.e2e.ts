@@ -31,7 +31,9 @@ test('steady typing is on disk within seconds, even when the app is killed witho
     await page.waitForTimeout(150);
   }
   // The renderer dies: no hidden page, no pagehide, no last save.
+  const crashed = page.waitForEvent('crash');
   await page.goto('chrome://crash').catch(() => {});
+  await crashed;
 
   const next = await context.newPage();
   await next.goto('/');
@@ -85,7 +87,8 @@ test('a full disk: “Saving…” and a notice until there is room, then the ed
   await card(page, 'Plans').click();
   await body(page).click();
   await page.keyboard.press('End');
-  await page.keyboard.type(' and more'.repeat(400), { delay: 0 });
+  // One long paste: more than the room left, without typing it key by key.
+  await page.keyboard.insertText(' and more'.repeat(400));
   const notice = page.getByText('Couldn’t save your notes: the device is out of storage space.');
   await expect(notice).toBeVisible({ timeout: 10_000 });
   await expect(editor(page).getByText('Saving…')).toBeVisible();

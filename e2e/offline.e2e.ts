@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { preview, type PreviewServer } from 'vite';
 import { card, notesFile, note, openWithLibrary, seedDocuments } from './support';
@@ -41,8 +41,27 @@ test('once loaded, the app opens and works with no network', async ({ page }) =>
   await expect(page.getByRole('dialog', { name: 'Capture a thought' })).toBeVisible();
 });
 
+/**
+ * Whether the browser asks again for a module whose fetch failed: older
+ * Chromium keeps the failure for the page's life, so no app can load that
+ * code again before a reload.
+ */
+async function refetchesFailedModules(page: Page): Promise<boolean> {
+  let served = false;
+  await page.route(/\/probe-module\.js$/, (route) =>
+    served ? route.fulfill({ contentType: 'text/javascript', body: 'export default 1;' }) : route.abort('internetdisconnected'),
+  );
+  const load = () => page.evaluate(() => import(`${location.origin}/probe-module.js`).then(() => true, () => false));
+  await load();
+  served = true;
+  const again = await load();
+  await page.unroute(/\/probe-module\.js$/);
+  return again;
+}
+
 test('a screen whose code cannot be loaded says so, and opens once it can', async ({ page }) => {
   await openWithLibrary(page, [note('Groceries', { content: '- milk' })]);
+  test.skip(!(await refetchesFailedModules(page)), 'this browser keeps a failed module fetch until the page is reloaded');
   let reachable = false;
   await page.route(/\/assets\/text_note_editor-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
   await card(page, 'Groceries').click();
