@@ -1,5 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { FirstScreenFile, firstScreenFileName } from '../src/data/first_screen_file';
+import { LocalLibraryFile } from '../src/data/library_file';
+import { NoteRepository, notesFileName } from '../src/data/note_repository';
+import { joinPath } from '../src/platform/file_system';
+import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 
 /** Serves the built app on the port; resolves once the server is listening. Stop it with `process.kill(-server.pid)`. */
 export function startPreview(port: number): Promise<ChildProcess> {
@@ -49,15 +54,46 @@ export function libraryShown(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { libraryShown: Promise<number> }).libraryShown);
 }
 
-/** Stores the notes file as the app keeps it, with no backup beside it; none: an empty library. */
-export async function storeNotesFile(page: Page, notesFile: string | undefined): Promise<void> {
-  await page.evaluate(async (text) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    await documents.removeEntry('quire_notes.json').catch(() => undefined);
-    await documents.removeEntry('quire_notes.json.bak').catch(() => undefined);
-    if (text === undefined) return;
-    const writable = await (await documents.getFileHandle('quire_notes.json', { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, notesFile);
+/** The notes file as the app's save leaves it, with the copy of its first screen beside it; kept by the text given. */
+const savedByText = new Map<string, Promise<{ readonly notesFile: string; readonly firstScreen: string }>>();
+
+async function asSaved(text: string): Promise<{ readonly notesFile: string; readonly firstScreen: string }> {
+  const files = new MemoryFileSystem();
+  const log = { debug: () => {} };
+  const notesPath = joinPath(await files.documentsDirectory(), notesFileName);
+  files.seedFile(notesPath, text);
+  const file = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
+  await file.read(() => {});
+  await file.write();
+  return { notesFile: files.fileText(notesPath)!, firstScreen: files.fileText(joinPath(await files.documentsDirectory(), firstScreenFileName))! };
+}
+
+/**
+ * Stores the notes file as the app's save leaves it (with the copy of its
+ * first screen, unless `firstScreen` is false), with no backup beside it;
+ * none: an empty library.
+ */
+export async function storeNotesFile(page: Page, notesFile: string | undefined, { firstScreen = true } = {}): Promise<void> {
+  let saved: { readonly notesFile: string; readonly firstScreen?: string } | undefined;
+  if (notesFile !== undefined && firstScreen) {
+    if (!savedByText.has(notesFile)) savedByText.set(notesFile, asSaved(notesFile));
+    saved = await savedByText.get(notesFile)!;
+  } else if (notesFile !== undefined) {
+    saved = { notesFile };
+  }
+  await page.evaluate(
+    async ({ saved, names }) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      for (const name of names) await documents.removeEntry(name).catch(() => undefined);
+      const store = async (name: string, text: string) => {
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      };
+      if (saved === undefined) return;
+      await store(names[0]!, saved.notesFile);
+      if (saved.firstScreen !== undefined) await store(names[2]!, saved.firstScreen);
+    },
+    { saved, names: [notesFileName, `${notesFileName}.bak`, firstScreenFileName] },
+  );
 }

@@ -1,6 +1,7 @@
 // The worker that reads the notes file, keeps its notes' texts and writes the file, off the main thread.
 import { LocalLibraryFile, type LibraryRead, type NoteTextChange } from '../data/library_file';
 import { NoteRepository } from '../data/note_repository';
+import { FirstScreenFile } from '../data/first_screen_file';
 import { ConsoleLog } from '../platform/web/console_log';
 import { OpfsFileSystem } from '../platform/web/opfs_file_system';
 
@@ -26,9 +27,18 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const file = new LocalLibraryFile(new NoteRepository(new OpfsFileSystem(), new ConsoleLog()));
+const files = new OpfsFileSystem();
+const log = new ConsoleLog();
+const file = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
 
-const notesText = (texts: readonly string[]): NotesText => `[${texts.join(',')}]`;
+/** How long one turn of making the notes' texts may take: updates and writes wait no longer between turns. */
+const encodeTurnMs = 8;
+
+/** Makes the texts of the notes read, a turn at a time, so that the first write only joins them. */
+function encodeInTurns(): void {
+  const until = performance.now() + encodeTurnMs;
+  if (!file.encode(() => performance.now() < until)) setTimeout(encodeInTurns, 0);
+}
 
 function answer(id: number, work: Promise<Omit<LibraryWorkerReply, 'id'>>): void {
   work.then(
@@ -46,7 +56,12 @@ scope.onmessage = ({ data: request }) => {
       const { id } = request;
       answer(
         id,
-        file.readSlices((_, texts, last) => scope.postMessage({ id, slice: notesText(texts), last })).then((read) => ({ read })),
+        file
+          .readSlices((_, objects, last) => scope.postMessage({ id, slice: JSON.stringify(objects), last }))
+          .then((read) => {
+            encodeInTurns();
+            return { read };
+          }),
       );
       return;
     }

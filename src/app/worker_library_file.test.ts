@@ -23,7 +23,7 @@ class FakeWorker extends EventTarget {
       if (request.kind === 'update') this.file.update(request.changes);
       else if (request.kind === 'read')
         void this.file
-          .readSlices((_, texts, last) => this.reply({ id: request.id, slice: `[${texts.join(',')}]`, last }))
+          .readSlices((_, objects, last) => this.reply({ id: request.id, slice: JSON.stringify(objects), last }))
           .then((read) => this.reply({ id: request.id, read }));
       else if (this.holdWrites) this.heldWrites.push(() => this.postMessage({ ...request }));
       else

@@ -1,8 +1,13 @@
 import type { Note } from '../models/note';
+import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
+import { inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
 import { encodeNote, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
 
-/** A note's text as the notes file holds it (`encodeNote`), or `undefined`: the note is gone. */
-export type NoteTextChange = readonly [id: string, text: string | undefined];
+/**
+ * A note's text as the notes file holds it (`encodeNote`) with what places it
+ * on the first screen, or `undefined`: the note is gone.
+ */
+export type NoteTextChange = readonly [id: string, text: string, keys: ShowingKeys] | readonly [id: string, text: undefined];
 
 /** What a read of the notes file found, besides the notes themselves. */
 export interface LibraryRead {
@@ -36,73 +41,118 @@ export interface LibraryFile {
   write(): Promise<void>;
 }
 
-/** How many notes the first slice holds besides the pinned and favourite ones: more than a first screen shows. */
-export const firstSliceSize = 120;
-/** How many notes each later slice holds: a slice is read in one short task. */
-export const sliceSize = 2000;
-
-/**
- * The notes in slices, in the order a home screen needs them: first the
- * pinned and favourite live notes and the newest live ones (enough for the
- * first screen), then the rest, newest first.
- */
-export function inShowingOrder(notes: readonly Note[]): Note[][] {
-  const newestFirst = notes.slice().sort((a, b) => b.updatedAt - a.updatedAt);
-  const first: Note[] = [];
-  const rest: Note[] = [];
-  let newest = 0;
-  for (const note of newestFirst) {
-    const live = note.deletedAt === undefined;
-    if (live && (note.isPinned || note.isFavorite || newest++ < firstSliceSize)) first.push(note);
-    else rest.push(note);
-  }
-  const slices = [first];
-  for (let start = 0; start < rest.length; start += sliceSize) slices.push(rest.slice(start, start + sliceSize));
-  return slices;
+export interface LocalLibraryFileOptions {
+  /** Where a copy of the first screen's notes is kept after each write, and read first at the next start. */
+  readonly firstScreen?: FirstScreenFile;
 }
 
 /** The notes file's texts in this process, read and written through the repository. */
 export class LocalLibraryFile implements LibraryFile {
-  private readonly _texts = new Map<string, string>();
+  /** Each note's text, or the note itself (this file's own copy) until its text is made. */
+  private readonly _texts = new Map<string, string | Note>();
+  /** What places each note on the first screen. */
+  private readonly _keys = new Map<string, ShowingKeys>();
+  private readonly _firstScreen: FirstScreenFile | undefined;
 
-  constructor(private readonly _repository: NoteRepository) {}
+  constructor(
+    private readonly _repository: NoteRepository,
+    { firstScreen }: LocalLibraryFileOptions = {},
+  ) {
+    this._firstScreen = firstScreen;
+  }
 
-  async read(take: TakeNotes): Promise<LibraryRead> {
-    return this.readSlices((notes, _, last) => take(notes, last));
+  read(take: TakeNotes): Promise<LibraryRead> {
+    // The notes handed over are the caller's to change: the file keeps its own.
+    return this.readSlices((notes, _, last) => take(notes.map((note) => note.copy()), last));
   }
 
   /**
-   * As `read`, handing each slice's texts too (as kept, in the slice's
-   * order). The stale files of interrupted saves are swept once the notes
-   * file is read.
+   * As `read`, handing over this file's own notes with their objects as the
+   * file holds them, in the same order; the caller only reads them. Where a
+   * copy of the first screen matches the notes file, its notes come first,
+   * before the file is read. The notes' texts are made later (`encode`, or
+   * the next write). The stale files of interrupted saves are swept once the
+   * notes file is read.
    */
-  async readSlices(take: (notes: Note[], texts: string[], last: boolean) => void): Promise<LibraryRead> {
-    const { notes, source, unreadable } = await this._repository.read();
+  async readSlices(take: (notes: readonly Note[], objects: unknown[], last: boolean) => void): Promise<LibraryRead> {
+    const early = await this._firstScreen?.read();
+    if (early !== undefined) take(early.notes, early.objects, false);
+    const { notes, objects, source, unreadable } = await this._repository.readWithObjects();
     // Of two notes with one id, the later one stays, in the earlier one's place.
-    const byId = new Map(notes.map((note) => [note.id, note]));
+    const objectOf = new Map<string, unknown>();
     this._texts.clear();
-    for (const [id, note] of byId) this._texts.set(id, encodeNote(note));
-    const slices = inShowingOrder([...byId.values()]);
+    this._keys.clear();
+    notes.forEach((note, index) => {
+      this._keep(note);
+      objectOf.set(note.id, objects[index]);
+    });
+    const shown = new Set<string>();
+    for (const note of early?.notes ?? []) {
+      shown.add(note.id);
+      // The reader has it, so the file keeps it, though a fallback to the backup finds it no more.
+      if (!this._texts.has(note.id)) this._keep(note);
+    }
+    const rest = [...this._texts.values()].filter((note) => !shown.has((note as Note).id)) as Note[];
+    let slices = inShowingOrder(rest, showingKeys);
+    // After the early copy, only the slices with notes; one, if empty, tells that the read is done.
+    if (early !== undefined) slices = slices.filter((slice) => slice.length > 0).concat(slices.every((slice) => slice.length === 0) ? [[]] : []);
     slices.forEach((slice, index) => {
-      take(slice, slice.map((note) => this._texts.get(note.id)!), index === slices.length - 1);
+      take(slice, slice.map((note) => objectOf.get(note.id)), index === slices.length - 1);
     });
     void this._repository.cleanStaleFiles();
     return { source, unreadable };
   }
 
+  private _keep(note: Note): void {
+    this._texts.set(note.id, note);
+    this._keys.set(note.id, showingKeys(note));
+  }
+
+  /**
+   * Makes the texts of the notes read and not changed since, while `hasTime`
+   * allows; true once every text is made.
+   */
+  encode(hasTime: () => boolean): boolean {
+    let count = 0;
+    for (const [id, text] of this._texts) {
+      if (typeof text === 'string') continue;
+      this._texts.set(id, encodeNote(text));
+      if (++count % encodeBatch === 0 && !hasTime()) return false;
+    }
+    return true;
+  }
+
   update(changes: readonly NoteTextChange[]): void {
-    for (const [id, text] of changes) {
-      if (text === undefined) this._texts.delete(id);
-      else this._texts.set(id, text);
+    for (const [id, text, keys] of changes) {
+      if (text === undefined) {
+        this._texts.delete(id);
+        this._keys.delete(id);
+      } else {
+        this._texts.set(id, text);
+        this._keys.set(id, keys!);
+      }
     }
   }
 
-  write(): Promise<void> {
+  async write(): Promise<void> {
     // The text is made now, before the first wait: later updates belong to later writes.
-    const text = this._repository.encodeTexts(this._texts.values());
-    return this._repository.write(text);
+    this.encode(() => true);
+    const savedAt = formatLocalDateTime(nowMicros());
+    const text = this._repository.encodeTexts(this._texts.values() as MapIterator<string>, savedAt);
+    const firstScreen = this._firstScreen && this._firstScreenTexts();
+    await this._repository.write(text);
+    if (firstScreen) await this._firstScreen!.write(savedAt, firstScreen);
+  }
+
+  /** The texts of the notes on the first screen now, every text being made. */
+  private _firstScreenTexts(): string[] {
+    const [first = []] = inShowingOrder([...this._keys], ([, keys]) => keys);
+    return first.map(([id]) => this._texts.get(id) as string);
   }
 }
+
+/** How many notes' texts are made between two looks at the time left. */
+const encodeBatch = 64;
 
 /** The file's keeper went away (a worker that failed or could not start): it keeps no texts now, and needs them all again. */
 export class LibraryFileLost extends Error {

@@ -22,6 +22,11 @@ export interface LoadResult {
   readonly unreadable: readonly UnreadableFile[];
 }
 
+/** A load's result with each note's object as the file holds it, in the notes' order. */
+export interface LoadResultWithObjects extends LoadResult {
+  readonly objects: readonly unknown[];
+}
+
 /** A notes file (or backup) that a load could not read, and where it is kept from the next save on. */
 export interface UnreadableFile {
   /** Where the file was found. */
@@ -102,11 +107,11 @@ export class NoteRepository {
     return this.encodeTexts(mapped(notes, encoder));
   }
 
-  /** The notes file's text for these notes' texts (each as `encodeNote` gives it), stamped with the time of encoding. */
-  encodeTexts(texts: Iterable<string>): string {
+  /** The notes file's text for these notes' texts (each as `encodeNote` gives it), stamped with `savedAt` (by default the time of encoding). */
+  encodeTexts(texts: Iterable<string>, savedAt: string = formatLocalDateTime(nowMicros())): string {
     // Concatenation, not join: the engine keeps the pieces as a rope and copies
     // them once, when the text is written, so a change step stays cheap.
-    let text = `{"version":1,"savedAt":${JSON.stringify(formatLocalDateTime(nowMicros()))},"notes":[`;
+    let text = `{"version":1,"savedAt":${JSON.stringify(savedAt)},"notes":[`;
     let separator = '';
     for (const note of texts) {
       text += separator + note;
@@ -169,18 +174,24 @@ export class NoteRepository {
 
   /** As `load`, telling also which file the notes came from and which files could not be read. Never fails. */
   async read(): Promise<LoadResult> {
+    const { notes, source, unreadable } = await this.readWithObjects();
+    return { notes, source, unreadable };
+  }
+
+  /** As `read`, giving also each note's object as the file holds it. */
+  async readWithObjects(): Promise<LoadResultWithObjects> {
     const result = await this._read();
     this._loadedFrom = result.source;
     return result;
   }
 
-  private async _read(): Promise<LoadResult> {
+  private async _read(): Promise<LoadResultWithObjects> {
     let path: string;
     try {
       path = await this.notesFilePath();
     } catch (error) {
       this._log.debug(`Quire: could not read ${notesFileName}: ${errorDescription(error)}`);
-      return { notes: [], source: 'none', unreadable: [] };
+      return { notes: [], objects: [], source: 'none', unreadable: [] };
     }
     const candidates: [string, LoadSource][] = [
       [path, 'notesFile'],
@@ -190,15 +201,15 @@ export class NoteRepository {
     for (const [candidate, source] of candidates) {
       try {
         if (!(await this._files.exists(candidate))) continue;
-        const notes = parseNotesFile(decodeUtf8(await this._files.readBytes(candidate)));
-        return { notes, source, unreadable };
+        const { notes, objects } = parseNotesFileObjects(decodeUtf8(await this._files.readBytes(candidate)));
+        return { notes, objects, source, unreadable };
       } catch (error) {
         const reason = errorDescription(error);
         this._log.debug(`Quire: could not read ${candidate}: ${reason}`);
         unreadable.push(this._toSetAside(candidate, reason));
       }
     }
-    return { notes: [], source: 'none', unreadable };
+    return { notes: [], objects: [], source: 'none', unreadable };
   }
 
   /**
@@ -321,9 +332,19 @@ export class NoteRepository {
 
 /** The notes of a notes file's text: the envelope's "notes", or a bare array. */
 export function parseNotesFile(text: string): Note[] {
-  const list = notesList(JSON.parse(text));
+  return parseNotesFileObjects(text).notes;
+}
+
+/** As `parseNotesFile`, giving also the notes' objects as the text holds them. */
+export function parseNotesFileObjects(text: string): { readonly notes: Note[]; readonly objects: unknown[] } {
+  const objects = notesList(JSON.parse(text));
+  return { notes: notesFromObjects(objects), objects };
+}
+
+/** The notes of a notes file's note objects; throws `NotesFileShapeError` for one that does not read. */
+export function notesFromObjects(objects: readonly unknown[]): Note[] {
   return readingManyDates(() =>
-    list.map((item, index) => {
+    objects.map((item, index) => {
       if (!isPlainObject(item)) throw new NotesFileShapeError(`note ${index} is not an object`);
       try {
         return Note.fromJson(item);

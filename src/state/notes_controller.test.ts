@@ -7,7 +7,8 @@ import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryJournal } from '../platform/memory/memory_journal';
 import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { Note } from '../models/note';
-import { firstSliceSize, LocalLibraryFile } from '../data/library_file';
+import { LocalLibraryFile } from '../data/library_file';
+import { firstSliceSize } from '../data/first_screen_file';
 import { HeldLibraryFile } from '../../test/support/held_library_file';
 import { at, makeNote } from '../../test/support/notes';
 

@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { firstScreenFileName, FirstScreenFile, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
+import { LocalLibraryFile } from './library_file';
+import { encodeNote, NoteRepository } from './note_repository';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
+import type { Note } from '../models/note';
+import { makeNote } from '../../test/support/notes';
+
+const notesPath = '/documents/quire_notes.json';
+const copyPath = `/documents/${firstScreenFileName}`;
+
+let files: MemoryFileSystem;
+let log: MemoryLog;
+
+beforeEach(() => {
+  files = new MemoryFileSystem();
+  log = new MemoryLog();
+});
+
+const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+
+describe('the showing order', () => {
+  it('puts the pinned and favourite live notes and the newest live ones first, then the rest newest first, in slices', () => {
+    const live = Array.from({ length: firstSliceSize + sliceSize + 10 }, (_, index) => makeNote({ id: `n${index}` }));
+    const oldPinned = makeNote({ id: 'pinned', isPinned: true, updatedAt: 1 });
+    const oldFavorite = makeNote({ id: 'favorite', isFavorite: true, updatedAt: 2 });
+    const trashed = makeNote({ id: 'trashed', isPinned: true, updatedAt: 3, deletedAt: 3 });
+    const slices = inShowingOrder([oldPinned, ...live, trashed, oldFavorite], showingKeys);
+
+    const newestFirst = ids(live).reverse();
+    expect(ids(slices[0]!)).toEqual([...newestFirst.slice(0, firstSliceSize), 'favorite', 'pinned']);
+    expect(slices.slice(1).map((slice) => slice.length)).toEqual([sliceSize, 11]);
+    expect(ids(slices.slice(1).flat())).toEqual([...newestFirst.slice(firstSliceSize), 'trashed']);
+  });
+
+  it('always gives a first slice, empty for an empty library', () => {
+    expect(inShowingOrder([], showingKeys)).toEqual([[]]);
+  });
+});
+
+/** Every slice a read hands over, with whether it was the last. */
+async function readAll(file: LocalLibraryFile): Promise<{ slices: string[][]; last: boolean[] }> {
+  const slices: string[][] = [];
+  const last: boolean[] = [];
+  await file.read((notes, isLast) => {
+    slices.push(ids(notes));
+    last.push(isLast);
+  });
+  return { slices, last };
+}
+
+const fileWithCopy = () => new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
+
+/** Stores the library as a save of the app leaves it: the notes file and the copy of its first screen. */
+async function saved(notes: readonly Note[]): Promise<void> {
+  const file = fileWithCopy();
+  file.update(notes.map((note) => [note.id, encodeNote(note), showingKeys(note)] as const));
+  await file.write();
+}
+
+describe('the copy of the first screen', () => {
+  const library = () => Array.from({ length: firstSliceSize + 3 }, (_, index) => makeNote({ id: `n${index}` }));
+
+  it('is written with each save and hands over its notes first at the next read, and the rest after without them', async () => {
+    const notes = library();
+    await saved(notes);
+    const { slices, last } = await readAll(fileWithCopy());
+    const newestFirst = ids(notes).reverse();
+    expect(slices).toEqual([newestFirst.slice(0, firstSliceSize), newestFirst.slice(firstSliceSize)]);
+    expect(last).toEqual([false, true]);
+    // Read before the notes file: the copy alone, however large the library.
+    expect(files.calls.filter((call) => call.operation === 'readBytes').map((call) => call.paths[0])).toEqual([copyPath, notesPath]);
+  });
+
+  it.each([
+    ['the notes file was written since by another writer', () => files.seedFile(notesPath, new NoteRepository(new MemoryFileSystem(), log).encode(library()))],
+    ['the copy is cut short', () => files.seedFile(copyPath, files.fileText(copyPath)!.slice(0, 100))],
+    ['the copy holds a note that does not read', () => files.seedFile(copyPath, files.fileText(copyPath)!.replace('"id":"', '"id":0,"x":"'))],
+  ])('is not used when %s: the notes come from the notes file alone', async (_case, spoil) => {
+    await saved(library());
+    spoil();
+    const { slices, last } = await readAll(fileWithCopy());
+    expect(slices.map((slice) => slice.length)).toEqual([firstSliceSize, 3]);
+    expect(last).toEqual([false, true]);
+  });
+
+  it('ends a read with an empty last slice when the copy holds every note', async () => {
+    await saved([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
+    expect(await readAll(fileWithCopy())).toEqual({ slices: [['b', 'a'], []], last: [false, true] });
+  });
+
+  it('keeps its notes in the library when the notes file cannot be read after it was shown, so that the next save holds them', async () => {
+    await saved([makeNote({ id: 'shown' })]);
+    await files.copy(notesPath, notesPath + '.bak');
+    await saved([makeNote({ id: 'shown' }), makeNote({ id: 'newest' })]);
+    files.seedFile(notesPath, files.fileText(notesPath)!.slice(0, -2));
+    const file = fileWithCopy();
+    const { slices } = await readAll(file);
+    expect(slices.flat().sort()).toEqual(['newest', 'shown']);
+    await file.write();
+    expect(ids(await new NoteRepository(files, log).load()).sort()).toEqual(['newest', 'shown']);
+  });
+});
