@@ -85,14 +85,17 @@ export async function storeNotesFile(page: Page, notesFile: string | undefined, 
     async ({ saved, names }) => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
       for (const name of names) await documents.removeEntry(name).catch(() => undefined);
-      const store = async (name: string, text: string) => {
+      // No helper functions here: the page gets this code as it is, without the build's own helpers.
+      const stored: [string, string | undefined][] = [
+        [names[0]!, saved?.notesFile],
+        [names[2]!, saved?.firstScreen],
+      ];
+      for (const [name, text] of stored) {
+        if (text === undefined) continue;
         const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
         await writable.write(text);
         await writable.close();
-      };
-      if (saved === undefined) return;
-      await store(names[0]!, saved.notesFile);
-      if (saved.firstScreen !== undefined) await store(names[2]!, saved.firstScreen);
+      }
     },
     { saved, names: [notesFileName, `${notesFileName}.bak`, firstScreenFileName] },
   );

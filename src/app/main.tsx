@@ -1,11 +1,10 @@
+// First: the notes file is read while the rest loads.
+import { files, libraryFile, log, repository } from './library_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme/app_theme.css';
-import { NoteRepository } from '../data/note_repository';
 import { NotesController } from '../state/notes_controller';
 import { SettingsController } from '../state/settings_controller';
-import { OpfsFileSystem } from '../platform/web/opfs_file_system';
-import { ConsoleLog } from '../platform/web/console_log';
 import { LocalStoragePreferences } from '../platform/web/local_storage_preferences';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { HtmlAudioPlayer } from '../platform/web/html_audio_player';
@@ -21,12 +20,8 @@ import { keepStorageOnceNotesExist, probeStorage } from './storage_care';
 import { LocalStorageJournal } from '../platform/web/local_storage_journal';
 import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { WindowPeers } from '../platform/web/window_peers';
-import { WorkerLibraryFile } from './worker_library_file';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
-
-const log = new ConsoleLog();
-const files = new OpfsFileSystem();
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -49,16 +44,15 @@ async function openPreferences(): Promise<PreferencesStore> {
 
 async function start(): Promise<void> {
   const settings = new SettingsController(openPreferences, files, log);
-  await settings.load();
-
-  const repository = new NoteRepository(files, log);
   const notes = new NotesController(repository, log, {
     // Where storage is blocked there is nowhere to keep a journal either.
     ...(storage === undefined ? {} : { journal: new LocalStorageJournal(storage) }),
     peers: new WindowPeers(),
-    file: new WorkerLibraryFile(repository),
+    file: libraryFile,
   });
+  // The notes come in while the settings load: neither waits for the other.
   void notes.load();
+  await settings.load();
   keepStorageOnceNotesExist(notes, navigator.storage);
   const lifecycle = new PageLifecycle();
   lifecycle.onHide(() => notes.flush());

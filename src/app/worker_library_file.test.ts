@@ -57,7 +57,7 @@ afterEach(() => {
 
 async function controllerOverWorker(): Promise<NotesController> {
   const repository = new NoteRepository(files, log);
-  const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, () => worker as unknown as Worker) });
+  const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
   await controller.load();
   return controller;
 }
@@ -105,7 +105,7 @@ describe('the notes file kept by a worker', () => {
     files.seedFile('/documents/quire_notes.json', 'damaged');
     files.seedFile('/documents/quire_notes.json.bak', seeded);
     const repository = new NoteRepository(files, log);
-    const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, () => worker as unknown as Worker) });
+    const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
     const loading = controller.load();
     if (duringRead) worker.fail();
     await loading;
@@ -117,6 +117,25 @@ describe('the notes file kept by a worker', () => {
     expect(await storedTitles()).toEqual(['kept', 'new']);
     const setAside = controller.unreadableFiles[0]!.setAsidePath;
     expect(files.fileText(setAside)).toBe('damaged');
+  });
+
+  it.each([
+    ['the worker goes on', false],
+    ['the worker fails first', true],
+  ])('reads at once when asked to, and hands that read to the first reader however late it comes, where %s', async (_case, fails) => {
+    files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a', title: 'kept' })]));
+    const repository = new NoteRepository(files, log);
+    const file = new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker, readAtOnce: true });
+    await vi.waitFor(() => expect(files.calls.some((call) => call.operation === 'readBytes')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (fails) worker.fail();
+    const controller = new NotesController(repository, log, { file });
+    await controller.load();
+    expect(controller.notes.map((note) => note.title)).toEqual(['kept']);
+    expect(files.calls.filter((call) => call.operation === 'readBytes')).toHaveLength(fails ? 2 : 1);
+    controller.upsert(makeNote({ id: 'b', title: 'new' }));
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['kept', 'new']);
   });
 
   it('reports a write that fails in the worker as a failed save, with its cause', async () => {

@@ -36,10 +36,20 @@ export class WorkerLibraryFile implements LibraryFile {
   private _nextId = 1;
   /** The worker is gone and no write has told the saver yet: the file here holds only what came since. */
   private _lost: LibraryFileLost | undefined;
+  /** The read asked for at once, before anyone took its notes: its id, and the replies kept for the taker. */
+  private _early: { readonly id: number; readonly replies: LibraryWorkerReply[] } | undefined;
 
+  /**
+   * `readAtOnce` asks the worker to read the notes file now, so that it reads
+   * while the rest of the app starts; the first `read` then takes that read's
+   * notes.
+   */
   constructor(
     private readonly _repository: NoteRepository,
-    createWorker: () => Worker = () => new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module', name: 'quire-library' }),
+    {
+      createWorker = () => new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module', name: 'quire-library' }),
+      readAtOnce = false,
+    }: { readonly createWorker?: () => Worker; readonly readAtOnce?: boolean } = {},
   ) {
     try {
       const worker = createWorker();
@@ -52,13 +62,20 @@ export class WorkerLibraryFile implements LibraryFile {
       this._worker = worker;
     } catch {
       this._local = new LocalLibraryFile(_repository);
+      return;
+    }
+    if (readAtOnce) {
+      this._early = { id: this._nextId++, replies: [] };
+      this._post({ kind: 'read', id: this._early.id });
     }
   }
 
   read(take: TakeNotes): Promise<LibraryRead> {
+    const early = this._early;
+    this._early = undefined;
     if (this._local) return this._local.read(take);
     return this._ask<LibraryRead>(
-      { kind: 'read', id: this._nextId },
+      { kind: 'read', id: early?.id ?? this._nextId },
       (reply) => {
         if ('slice' in reply) take(parseNotesFile(reply.slice), reply.last);
         if (!('read' in reply) || reply.read === undefined) return undefined;
@@ -67,6 +84,7 @@ export class WorkerLibraryFile implements LibraryFile {
         return { value: reply.read };
       },
       (local) => local.read(take),
+      early?.replies,
     );
   }
 
@@ -89,15 +107,17 @@ export class WorkerLibraryFile implements LibraryFile {
   /**
    * Sends the request and settles with what `end` makes of the reply that
    * ends it. Where the worker goes meanwhile, `here` does the same work in
-   * this process; a request without it fails with `LibraryFileLost`.
+   * this process; a request without it fails with `LibraryFileLost`. A
+   * request sent before (`readAtOnce`) comes with the replies kept so far.
    */
   private _ask<T>(
     request: LibraryWorkerRequest & { readonly id: number },
     end: (reply: LibraryWorkerReply) => Ending<T>,
     here?: (local: LocalLibraryFile) => Promise<T>,
+    sentWithReplies?: readonly LibraryWorkerReply[],
   ): Promise<T> {
     const { id } = request;
-    this._nextId++;
+    if (sentWithReplies === undefined) this._nextId++;
     const answered = new Promise<T>((resolve, reject) => {
       this._waiting.set(id, {
         settle: (reply) => {
@@ -112,7 +132,8 @@ export class WorkerLibraryFile implements LibraryFile {
         reads: request.kind === 'read',
       });
     });
-    this._post(request);
+    if (sentWithReplies === undefined) this._post(request);
+    else for (const reply of sentWithReplies) this._answer(reply);
     return answered;
   }
 
@@ -121,6 +142,10 @@ export class WorkerLibraryFile implements LibraryFile {
   }
 
   private _answer(reply: LibraryWorkerReply): void {
+    if (reply.id === this._early?.id) {
+      this._early.replies.push(reply);
+      return;
+    }
     try {
       this._waiting.get(reply.id)?.settle(reply);
     } catch (error) {
@@ -136,7 +161,8 @@ export class WorkerLibraryFile implements LibraryFile {
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
     // A read done again here fills the file here, and a failed write tells the saver; else the next write must.
-    if (!waiting.some((request) => request.reads || request.here === undefined)) this._lost = lost;
+    if (this._early === undefined && !waiting.some((request) => request.reads || request.here === undefined)) this._lost = lost;
+    this._early = undefined;
     for (const request of waiting) {
       if (request.here) request.here(local);
       else request.reject(lost);

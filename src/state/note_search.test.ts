@@ -77,4 +77,36 @@ describe('NoteSearch', () => {
     expect(ids(prepared.search('work'))).toEqual(ids(fresh.search('work')));
     expect(prepared.search('work')).toHaveLength(50);
   });
+
+  it('finds exactly the matching notes after changes that move, replace, add and remove notes, the haystack being rebuilt around them', () => {
+    const titles = ['alpha', 'beta', 'gamma', 'delta'];
+    const change = fc.record({
+      kind: fc.constantFrom('edit', 'replace', 'add', 'remove'),
+      at: fc.nat(),
+      title: fc.constantFrom(...titles),
+      prepared: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 12 }), fc.constantFrom('alp', 'eta', 'a', 'delta'), (changes, query) => {
+        let next = 0;
+        const make = (title: string) => makeNote({ id: `n${next++}`, title });
+        let notes = Array.from({ length: 700 }, (_, index) => make(titles[index % titles.length]!));
+        const search = new NoteSearch(() => notes);
+        search.prepare(() => true);
+        for (const { kind, at, title, prepared } of changes) {
+          const index = at % notes.length;
+          const target = notes[index]!;
+          const rest = notes.filter((_, position) => position !== index);
+          if (kind === 'edit') notes = [makeNote({ id: target.id, title }), ...rest];
+          else if (kind === 'replace') notes = notes.map((note, position) => (position === index ? makeNote({ id: note.id, title }) : note));
+          else if (kind === 'add') notes = [make(title), ...notes];
+          else if (notes.length > 1) notes = rest;
+          search.changed(kind === 'add' ? [notes[0]!.id] : [target.id]);
+          if (prepared) search.prepare(() => true);
+          expect(ids(search.search(query))).toEqual(ids(notes.filter((note) => note.title.includes(query))));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
 });

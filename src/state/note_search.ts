@@ -22,15 +22,17 @@ interface SearchEntry {
  * the notes that hold a text much sooner than a look into each note.
  */
 interface HaystackBlock {
-  /** The position of the run's first note in the live notes. */
-  readonly first: number;
+  /** The run's entries, in the live notes' order. */
+  readonly entries: readonly SearchEntry[];
   readonly text: string;
   /** Where each note's fields start in `text`, then the end of the text. */
   readonly starts: readonly number[];
 }
 
-/** How many notes a haystack block holds. */
+/** How many notes a haystack block holds at most. */
 const haystackBlockNotes = 256;
+/** A block built before a change is taken again, rather than joined into a new one, from this many notes on. */
+const reusedBlockNotes = haystackBlockNotes / 4;
 
 /**
  * The search over the live notes, in the order `liveNotes` gives them. It
@@ -47,6 +49,14 @@ export class NoteSearch {
   private _categories: Set<string> | undefined;
   /** The haystack, in the live notes' order, as far as it has been built. */
   private _haystack: HaystackBlock[] = [];
+  /** How many of the live notes the haystack built so far holds. */
+  private _haystackEnd = 0;
+  /**
+   * The blocks built before the last changes, by their first entry: taken
+   * again where their notes still follow one another unchanged, so that a
+   * change costs the blocks around it only.
+   */
+  private readonly _earlierBlocks = new Map<SearchEntry, HaystackBlock>();
   private readonly _texts = new Map<string, SearchEntry>();
 
   /** `liveNotes` gives the same list until the next `changed`: what is readied refers to places in it. */
@@ -77,13 +87,19 @@ export class NoteSearch {
    * list before is used again.
    */
   changed(ids: Iterable<string> | 'all'): void {
-    if (ids === 'all') this._texts.clear();
-    else for (const id of ids) this._texts.delete(id);
+    if (ids === 'all') {
+      this._texts.clear();
+      this._earlierBlocks.clear();
+    } else {
+      for (const id of ids) this._texts.delete(id);
+      for (const block of this._haystack) this._earlierBlocks.set(block.entries[0]!, block);
+    }
     this._index = undefined;
     this._prepared = [];
     this._searches.clear();
     this._categories = undefined;
     this._haystack = [];
+    this._haystackEnd = 0;
   }
 
   private _find(q: string): readonly SearchEntry[] {
@@ -115,10 +131,9 @@ export class NoteSearch {
 
   /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
   private _scanHaystack(q: string): SearchEntry[] {
-    const entries = this._entries();
     while (this._buildHaystackBlock());
     const found: SearchEntry[] = [];
-    for (const { first, text, starts } of this._haystack) {
+    for (const { entries, text, starts } of this._haystack) {
       const count = starts.length - 1;
       let next = 0;
       for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
@@ -130,19 +145,38 @@ export class NoteSearch {
           if (starts[middle]! <= at) low = middle;
           else high = middle - 1;
         }
-        found.push(entries[first + low]!);
+        found.push(entries[low]!);
         next = low + 1;
       }
     }
     return found;
   }
 
-  /** Builds the next block of the haystack; false once it is whole. */
+  /**
+   * Builds the next block of the haystack, or takes again one built before
+   * the last changes whose notes still follow there unchanged; false once
+   * the haystack is whole.
+   */
   private _buildHaystackBlock(): boolean {
     const entries = this._entries();
-    const first = this._haystack.length * haystackBlockNotes;
-    if (first >= entries.length) return false;
-    const run = entries.slice(first, first + haystackBlockNotes);
+    const first = this._haystackEnd;
+    if (first >= entries.length) {
+      this._earlierBlocks.clear();
+      return false;
+    }
+    const earlier = this._earlierBlocks.get(entries[first]!);
+    if (earlier !== undefined && followsAt(earlier.entries, entries, first)) {
+      this._haystack.push(earlier);
+      this._haystackEnd += earlier.entries.length;
+      return true;
+    }
+    // A new block ends where a large earlier block can be taken again; small ones are joined in.
+    let end = first + 1;
+    for (; end < entries.length && end - first < haystackBlockNotes; end++) {
+      const next = this._earlierBlocks.get(entries[end]!);
+      if (next !== undefined && next.entries.length >= reusedBlockNotes && followsAt(next.entries, entries, end)) break;
+    }
+    const run = entries.slice(first, end);
     const starts: number[] = [];
     let length = 0;
     for (const entry of run) {
@@ -150,7 +184,8 @@ export class NoteSearch {
       length += entry.fields.length;
     }
     starts.push(length);
-    this._haystack.push({ first, text: run.map((entry) => entry.fields).join(''), starts });
+    this._haystack.push({ entries: run, text: run.map((entry) => entry.fields).join(''), starts });
+    this._haystackEnd = end;
     return true;
   }
 
@@ -192,6 +227,13 @@ export class NoteSearch {
     }
     return entry;
   }
+}
+
+/** Whether `run` lies in `entries` from `at` on, entry for entry. */
+function followsAt(run: readonly SearchEntry[], entries: readonly SearchEntry[], at: number): boolean {
+  if (at + run.length > entries.length) return false;
+  for (let index = 0; index < run.length; index++) if (run[index] !== entries[at + index]) return false;
+  return true;
 }
 
 /** The fields a search looks in, each ended by `fieldEnd`. */

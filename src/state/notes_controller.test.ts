@@ -389,7 +389,7 @@ describe('saving', () => {
     expect(await storedIds()).toEqual(['a', 'b', 'c']);
   });
 
-  it('the stored file always matches the library after any sequence of changes', async () => {
+  it('the stored file always matches the library, and the lists stay in order, after any sequence of changes', async () => {
     const operations = fc.array(
       fc.tuple(
         fc.constantFrom('upsert', 'delete', 'restore', 'restoreFromTrash', 'deleteForever', 'emptyTrash', 'discard', 'togglePin', 'toggleFavorite', 'setCategory'),
@@ -417,6 +417,12 @@ describe('saving', () => {
             case 'toggleFavorite': controller.toggleFavorite(id); break;
             case 'setCategory': controller.setCategory(id, text); break;
           }
+          // The lists, kept up by merging each change in, hold every note in order.
+          const live = controller.notes.map((note) => note.updatedAt);
+          const trashed = controller.trash.map((note) => note.deletedAt!);
+          expect(live).toEqual(live.slice().sort((a, b) => b - a));
+          expect(trashed).toEqual(trashed.slice().sort((a, b) => b - a));
+          expect(live.length + trashed.length).toBe(['0', '1', '2', '3', '4', '5'].filter((n) => controller.contains(`n${n}`)).length);
         }
         await controller.whenSaved();
         const stored = await new NoteRepository(files, new MemoryLog()).load();

@@ -172,9 +172,9 @@ export class NotesController extends Observable {
   }
 
   /**
-   * The notes that `keep` selects, sorted: the unchanged part of the previous
-   * list plus the changed notes, so the sort meets an almost sorted list. A
-   * list built anew (after loading) is sorted by its keys alone.
+   * The notes that `keep` selects, sorted: the changed notes merged into the
+   * unchanged part of the previous list, which is in order already. A list
+   * built anew (after loading) is sorted by its keys alone.
    */
   private _sorted(previous: readonly Note[], changes: Changes, keep: (note: Note) => boolean, order: Order): readonly Note[] {
     const next: Note[] = [];
@@ -182,12 +182,21 @@ export class NotesController extends Observable {
       for (const note of this._notes.values()) if (keep(note)) next.push(note);
       return Object.freeze(sortByKeyDescending(next, order.key));
     }
-    for (const note of previous) if (!changes.has(note.id)) next.push(note);
+    const changed: Note[] = [];
     for (const id of changes) {
       const note = this._notes.get(id);
-      if (note && keep(note)) next.push(note);
+      if (note && keep(note)) changed.push(note);
     }
-    return Object.freeze(next.sort(order.compare));
+    changed.sort(order.compare);
+    // The unchanged notes are in order already: the changed ones are merged in, after the unchanged of equal key.
+    let at = 0;
+    for (const note of previous) {
+      if (changes.has(note.id)) continue;
+      while (at < changed.length && order.compare(note, changed[at]!) > 0) next.push(changed[at++]!);
+      next.push(note);
+    }
+    while (at < changed.length) next.push(changed[at++]!);
+    return Object.freeze(next);
   }
 
   /** The number of live notes filed under exactly this category name. */

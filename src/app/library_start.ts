@@ -1,0 +1,10 @@
+// Imported first by `main`: the notes file's worker starts, and reads the file, while the rest of the app's code loads.
+import { NoteRepository } from '../data/note_repository';
+import { ConsoleLog } from '../platform/web/console_log';
+import { OpfsFileSystem } from '../platform/web/opfs_file_system';
+import { WorkerLibraryFile } from './worker_library_file';
+
+export const log = new ConsoleLog();
+export const files = new OpfsFileSystem();
+export const repository = new NoteRepository(files, log);
+export const libraryFile = new WorkerLibraryFile(repository, { readAtOnce: true });
