@@ -20,6 +20,8 @@ import styles from './library_tab.module.css';
 /** The notes in the trash, with the days each has left, to restore or delete for good. */
 export function TrashScreen() {
   const trash = useNotes((n) => n.trash);
+  // The trash comes after the first screen's notes: until the library is all in, it is not known whole.
+  const loaded = useNotes((n) => n.loaded);
   const context = useActionContext();
   const shown = useRef(true);
   useEffect(() => {
@@ -41,7 +43,7 @@ export function TrashScreen() {
     <div className={styles.screen}>
       <div className={styles.heading}>
         <h1 className={textRoles.headlineMedium}>Trash</h1>
-        {trash.length > 0 && (
+        {loaded && trash.length > 0 && (
           <Pressable className={clsx('button-text', styles.emptyButton)} label="Empty" onTap={() => void _confirmEmpty()}>
             <Icon name="delete_sweep" style="round" size={20} />
             Empty
@@ -52,7 +54,11 @@ export function TrashScreen() {
         <Icon name="info" style="outlined" size={20} className={styles.infoIcon} />
         <p className={textRoles.bodySmall}>Deleted notes stay here for 30 days, then are removed for good.</p>
       </div>
-      {trash.length > 0 ? (
+      {!loaded ? (
+        <div className={styles.loading}>
+          <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
+        </div>
+      ) : trash.length > 0 ? (
         <div className={styles.tiles}>
           {trash.map((note, index) => (
             <FadeSlideIn key={note.id} index={index}>

@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { LibraryViews } from '../../test/support/library_views';
+import { HeldLibraryFile } from '../../test/support/held_library_file';
+import { LocalLibraryFile } from '../data/library_file';
+import { NoteRepository } from '../data/note_repository';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
+import { makeNote } from '../../test/support/notes';
+import { TrashScreen } from './trash_screen';
+
+describe('the trash while the library is partly read', () => {
+  it('shows the progress indicator, not an empty trash nor the button to empty it, until every note is in', async () => {
+    let file: HeldLibraryFile | undefined;
+    const views = new LibraryViews([], (repository) => (file = new HeldLibraryFile(new LocalLibraryFile(repository))));
+    // Trashed a day ago: kept, not purged.
+    const trashed = makeNote({ title: 'Old draft', deletedAt: (Date.now() - 86_400_000) * 1000 });
+    const stored = [...Array.from({ length: 3 }, () => makeNote()), trashed];
+    views.files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), new MemoryLog()).encode(stored));
+    await views.settings.load();
+    const loading = views.notes.load();
+    views.render(<TrashScreen />);
+    await vi.waitFor(() => expect(file!.waiting).toBe(3));
+    act(() => file!.handOver(1));
+    expect(views.notes.firstNotesIn).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Loading notes' })).toBeTruthy();
+    expect(screen.queryByText('Trash is empty')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Empty' })).toBeNull();
+
+    await act(async () => {
+      file!.handOver(2);
+      await loading;
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Old draft')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Empty' })).toBeTruthy();
+  });
+});
