@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenFileName, FirstScreenFile, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
+import { firstRailSize, firstScreenFileName, FirstScreenFile, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
 import { LocalLibraryFile } from './library_file';
 import { encodeNote, NoteRepository } from './note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
-import type { Note } from '../models/note';
+import type { Note, NoteFields } from '../models/note';
 import { makeNote } from '../../test/support/notes';
 
 const notesPath = '/documents/quire_notes.json';
@@ -21,17 +21,19 @@ beforeEach(() => {
 const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
 
 describe('the showing order', () => {
-  it('puts the pinned and favourite live notes and the newest live ones first, then the rest newest first, in slices', () => {
+  it('puts the newest live notes, pinned notes and favourites first, then the rest newest first, in slices', () => {
     const live = Array.from({ length: firstSliceSize + sliceSize + 10 }, (_, index) => makeNote({ id: `n${index}` }));
-    const oldPinned = makeNote({ id: 'pinned', isPinned: true, updatedAt: 1 });
-    const oldFavorite = makeNote({ id: 'favorite', isFavorite: true, updatedAt: 2 });
+    const old = (id: string, fields: Partial<NoteFields>, index: number) => makeNote({ id: `${id}${index}`, updatedAt: 100 - index, ...fields });
+    const oldPinned = Array.from({ length: firstRailSize + 1 }, (_, index) => old('pinned', { isPinned: true }, index));
+    const oldFavorites = Array.from({ length: firstRailSize + 1 }, (_, index) => old('favorite', { isFavorite: true }, index));
     const trashed = makeNote({ id: 'trashed', isPinned: true, updatedAt: 3, deletedAt: 3 });
-    const slices = inShowingOrder([oldPinned, ...live, trashed, oldFavorite], showingKeys);
+    const slices = inShowingOrder([...oldPinned, ...live, trashed, ...oldFavorites], showingKeys);
 
     const newestFirst = ids(live).reverse();
-    expect(ids(slices[0]!)).toEqual([...newestFirst.slice(0, firstSliceSize), 'favorite', 'pinned']);
-    expect(slices.slice(1).map((slice) => slice.length)).toEqual([sliceSize, 11]);
-    expect(ids(slices.slice(1).flat())).toEqual([...newestFirst.slice(firstSliceSize), 'trashed']);
+    const rail = (notes: readonly Note[]) => ids(notes.slice(0, firstRailSize));
+    expect(ids(slices[0]!).sort()).toEqual([...newestFirst.slice(0, firstSliceSize), ...rail(oldPinned), ...rail(oldFavorites)].sort());
+    expect(slices.slice(1).map((slice) => slice.length)).toEqual([sliceSize, 13]);
+    expect(ids(slices.slice(1).flat()).slice(-3)).toEqual([`pinned${firstRailSize}`, `favorite${firstRailSize}`, 'trashed']);
   });
 
   it('always gives a first slice, empty for an empty library', () => {

@@ -10,24 +10,26 @@ export const firstScreenFileName = 'quire_first_screen.json';
 export interface ShowingKeys {
   readonly updatedAt: number;
   readonly live: boolean;
-  /** Pinned or a favourite: shown in a rail however old. */
-  readonly railed: boolean;
+  readonly pinned: boolean;
+  readonly favorite: boolean;
 }
 
 export function showingKeys(note: Note): ShowingKeys {
-  return { updatedAt: note.updatedAt, live: note.deletedAt === undefined, railed: note.isPinned || note.isFavorite };
+  return { updatedAt: note.updatedAt, live: note.deletedAt === undefined, pinned: note.isPinned, favorite: note.isFavorite };
 }
 
-/** How many notes the first slice holds besides the pinned and favourite ones: more than a first screen shows. */
+/** How many of the newest live notes the first slice holds: more than a first screen shows. */
 export const firstSliceSize = 120;
+/** How many of the newest pinned notes, and of the newest favourites, the first slice holds besides: more than a rail shows at first. */
+export const firstRailSize = 24;
 /** How many notes each later slice holds: a slice is read in one short task. */
 export const sliceSize = 2000;
 
 /**
  * The items in slices, in the order a home screen needs their notes: first
- * the pinned and favourite live notes and the newest live ones (enough for
- * the first screen), then the rest, newest first. There is always a first
- * slice, empty or not.
+ * the newest live notes, pinned notes and favourites (enough for the first
+ * screen and its rails), then the rest, newest first. There is always a
+ * first slice, empty or not.
  */
 export function inShowingOrder<T>(items: readonly T[], keysOf: (item: T) => ShowingKeys): T[][] {
   const keyed = items.map((item) => ({ item, keys: keysOf(item) }));
@@ -35,9 +37,17 @@ export function inShowingOrder<T>(items: readonly T[], keysOf: (item: T) => Show
   const first: T[] = [];
   const rest: T[] = [];
   let newest = 0;
+  let pinned = 0;
+  let favorites = 0;
   for (const { item, keys } of keyed) {
-    if (keys.live && (keys.railed || newest++ < firstSliceSize)) first.push(item);
-    else rest.push(item);
+    if (!keys.live) {
+      rest.push(item);
+      continue;
+    }
+    const shown = newest++ < firstSliceSize;
+    const inPinnedRail = keys.pinned && pinned++ < firstRailSize;
+    const inFavoritesRail = keys.favorite && favorites++ < firstRailSize;
+    (shown || inPinnedRail || inFavoritesRail ? first : rest).push(item);
   }
   const slices = [first];
   for (let start = 0; start < rest.length; start += sliceSize) slices.push(rest.slice(start, start + sliceSize));
