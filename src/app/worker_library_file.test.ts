@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalLibraryFile } from '../data/library_file';
+import { firstSliceSize } from '../data/first_screen_file';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
@@ -136,6 +137,26 @@ describe('the notes file kept by a worker', () => {
     controller.upsert(makeNote({ id: 'b', title: 'new' }));
     await controller.whenSaved();
     expect(await storedTitles()).toEqual(['kept', 'new']);
+  });
+
+  it('takes the first slice at once and the rest only once the page has painted it', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+    try {
+      const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
+      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
+      const repository = new NoteRepository(files, log);
+      const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
+      const loading = controller.load();
+      await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([controller.notes.length, controller.loaded, frames.length]).toEqual([firstSliceSize, false, 1]);
+      frames.shift()!();
+      await loading;
+      expect(controller.notes).toHaveLength(stored.length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('reports a write that fails in the worker as a failed save, with its cause', async () => {

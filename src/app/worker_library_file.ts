@@ -7,6 +7,7 @@ import {
   type TakeNotes,
 } from '../data/library_file';
 import { parseNotesFile, type NoteRepository } from '../data/note_repository';
+import { afterNextPaint } from '../utils/frames';
 import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_worker';
 
 /** A request sent to the worker and not answered yet. */
@@ -36,6 +37,8 @@ export class WorkerLibraryFile implements LibraryFile {
   private _nextId = 1;
   /** The worker is gone and no write has told the saver yet: the file here holds only what came since. */
   private _lost: LibraryFileLost | undefined;
+  /** The read under way: its replies after the first slice wait for the page to show that slice. */
+  private _paced: { readonly id: number; readonly pacer: Pacer } | undefined;
   /** The read asked for at once, before anyone took its notes: its id, and the replies kept for the taker. */
   private _early: { readonly id: number; readonly replies: LibraryWorkerReply[] } | undefined;
 
@@ -74,8 +77,10 @@ export class WorkerLibraryFile implements LibraryFile {
     const early = this._early;
     this._early = undefined;
     if (this._local) return this._local.read(take);
+    const id = early?.id ?? this._nextId;
+    this._paced = { id, pacer: new Pacer() };
     return this._ask<LibraryRead>(
-      { kind: 'read', id: early?.id ?? this._nextId },
+      { kind: 'read', id },
       (reply) => {
         if ('slice' in reply) take(parseNotesFile(reply.slice), reply.last);
         if (!('read' in reply) || reply.read === undefined) return undefined;
@@ -146,6 +151,11 @@ export class WorkerLibraryFile implements LibraryFile {
       this._early.replies.push(reply);
       return;
     }
+    if (reply.id === this._paced?.id) this._paced.pacer.push(() => this._settle(reply));
+    else this._settle(reply);
+  }
+
+  private _settle(reply: LibraryWorkerReply): void {
     try {
       this._waiting.get(reply.id)?.settle(reply);
     } catch (error) {
@@ -167,5 +177,39 @@ export class WorkerLibraryFile implements LibraryFile {
       if (request.here) request.here(local);
       else request.reject(lost);
     }
+  }
+}
+
+/**
+ * Runs steps in order: the first at once, the others each in a task of its
+ * own once the page has painted after the first. So the first screen's notes
+ * are shown before the rest are taken in, however soon the rest arrive.
+ */
+class Pacer {
+  private readonly _steps: (() => void)[] = [];
+  private _state: 'first' | 'waiting' | 'idle' = 'first';
+
+  push(step: () => void): void {
+    if (this._state === 'first') {
+      this._state = 'waiting';
+      step();
+      afterNextPaint(() => this._next());
+      return;
+    }
+    this._steps.push(step);
+    if (this._state === 'idle') {
+      this._state = 'waiting';
+      setTimeout(() => this._next(), 0);
+    }
+  }
+
+  private _next(): void {
+    const step = this._steps.shift();
+    if (step === undefined) {
+      this._state = 'idle';
+      return;
+    }
+    step();
+    setTimeout(() => this._next(), 0);
   }
 }
