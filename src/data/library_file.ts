@@ -94,8 +94,11 @@ export class LocalLibraryFile implements LibraryFile {
     }
     const rest = [...this._texts.values()].filter((note) => !shown.has((note as Note).id)) as Note[];
     let slices = inShowingOrder(rest, showingKeys);
-    // After the early copy, only the slices with notes; one, if empty, tells that the read is done.
-    if (early !== undefined) slices = slices.filter((slice) => slice.length > 0).concat(slices.every((slice) => slice.length === 0) ? [[]] : []);
+    if (early !== undefined) {
+      // After the early copy, only the slices with notes, or one empty slice to tell that the read is done.
+      slices = slices.filter((slice) => slice.length > 0);
+      if (slices.length === 0) slices = [[]];
+    }
     slices.forEach((slice, index) => {
       take(slice, slice.map((note) => objectOf.get(note.id)), index === slices.length - 1);
     });
