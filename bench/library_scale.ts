@@ -1,4 +1,4 @@
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
@@ -25,6 +25,48 @@ interface StartFigures {
   readonly pinMs: number;
   /** The same for dismissing the actions sheet with no change: what of `pinMs` is the sheet's own. */
   readonly sheetMs: number;
+  /** From the tap on "Pin to top" (or "Unpin") until the notes file renamed into place shows a new modification time. */
+  readonly saveMs: number;
+  /** Writing the notes file's bytes once, to a file of its own, from the page. */
+  readonly writeOnceMs: number;
+}
+
+/** The notes file's modification time, read in the page. */
+function notesFileModified(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return (await (await documents.getFileHandle('quire_notes.json')).getFile()).lastModified;
+  });
+}
+
+/** Waits in the page until the notes file's modification time is no longer `before`; gives the wait from `since` (a `Date.now()`). */
+function notesFileChanged(page: Page, before: number, since: number): Promise<number> {
+  return page.evaluate(
+    async ({ before, since }) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (;;) {
+        const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
+        if (file !== undefined && file.lastModified !== before) return Date.now() - since;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    },
+    { before, since },
+  );
+}
+
+/** How long one write of the notes file's bytes takes from the page, to a file beside it. */
+function writeOnce(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const bytes = await (await (await documents.getFileHandle('quire_notes.json')).getFile()).arrayBuffer();
+    const started = performance.now();
+    const writable = await (await documents.getFileHandle('bench_write_once.json', { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    const took = performance.now() - started;
+    await documents.removeEntry('bench_write_once.json');
+    return took;
+  });
 }
 
 /** CDP's cumulative main-thread task time, in milliseconds. */
@@ -59,6 +101,8 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
 
     let pinMs = Number.NaN;
     let sheetMs = Number.NaN;
+    let saveMs = Number.NaN;
+    let writeOnceMs = Number.NaN;
     const card = page.locator('[data-testid="home-screen"] [data-placement]').first();
     if (notesFile !== undefined && (await card.count()) > 0) {
       const pin = page.getByRole('button', { name: /^(Pin to top|Unpin)$/ });
@@ -78,8 +122,15 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
       };
       sheetMs = await onSheet(() => page.keyboard.press('Escape'));
       pinMs = await onSheet(() => pin.click());
+      await onSheet(async () => {
+        const before = await notesFileModified(page);
+        const since = Date.now();
+        await pin.click();
+        saveMs = await notesFileChanged(page, before, since);
+      });
+      writeOnceMs = await writeOnce(page);
     }
-    return { firstCards, longestTask, heapBytes: usedSize, pinMs, sheetMs };
+    return { firstCards, longestTask, heapBytes: usedSize, pinMs, sheetMs, saveMs, writeOnceMs };
   } finally {
     await context.close();
   }
@@ -95,7 +146,7 @@ const p95 = (values: readonly number[]) => values.slice().sort((a, b) => a - b)[
 export async function benchLibraryScale(): Promise<string[]> {
   const server = await startPreview(port);
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const lines = ['library at scale (median / p95 over the runs): notes, CPU, first cards, longest start-up task, heap per note, main-thread time of one pin'];
+  const lines = ['library at scale (median / p95 over the runs): notes, CPU, first cards, longest start-up task, heap per note, main-thread time of one pin, a change to the file renamed'];
   try {
     for (const cpuRate of cpuRates) {
       let emptyHeap = 0;
@@ -119,7 +170,9 @@ export async function benchLibraryScale(): Promise<string[]> {
             `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
             `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note (goal ≤ 1.2 KB); ` +
             `one pin ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms of main-thread time, of which the sheet's closing alone takes ` +
-            `${median(of('sheetMs')).toFixed(1)} ms (goal for the change ≤ 4 ms p95)`,
+            `${median(of('sheetMs')).toFixed(1)} ms (goal for the change ≤ 4 ms p95); ` +
+            `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
+            `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×)`,
         );
       }
     }
