@@ -16,8 +16,6 @@ interface Waiting {
   readonly reject: (error: Error) => void;
   /** Where the worker is gone: the same request done by the file in this process; a write has none. */
   readonly here?: (local: LocalLibraryFile) => void;
-  /** A read: done here, it fills the file here anew. */
-  readonly reads: boolean;
 }
 
 /** The end of a request, or nothing for a reply that is only a part of it (a slice). */
@@ -134,7 +132,6 @@ export class WorkerLibraryFile implements LibraryFile {
         },
         reject,
         ...(here === undefined ? {} : { here: (local: LocalLibraryFile) => void here(local).then(resolve, reject) }),
-        reads: request.kind === 'read',
       });
     });
     if (sentWithReplies === undefined) this._post(request);
@@ -171,7 +168,7 @@ export class WorkerLibraryFile implements LibraryFile {
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
     // A read done again here fills the file here, and a failed write tells the saver; else the next write must.
-    if (this._early === undefined && !waiting.some((request) => request.reads || request.here === undefined)) this._lost = lost;
+    if (this._early === undefined && waiting.length === 0) this._lost = lost;
     this._early = undefined;
     for (const request of waiting) {
       if (request.here) request.here(local);
