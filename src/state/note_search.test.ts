@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NoteSearch } from './note_search';
+import { applyEdits, type ListEdit } from './sorted_notes';
 import type { Note } from '../models/note';
 import { NoteText } from '../models/note_text';
 import { makeNote } from '../../test/support/notes';
@@ -18,7 +19,7 @@ describe('NoteSearch', () => {
     ];
     const search = new NoteSearch(() => notes);
     const fresh = new NoteSearch(() => notes);
-    const forget = (target: NoteSearch) => target.changed(['none']);
+    const forget = (target: NoteSearch) => target.followed('rebuilt');
     const queries = ['w', 'wo', 'wor', 'work', 'works', 'WORK ', 'o', 'or', 'k', 'net', 'network', 'home', 'homework', 'shopping', '#', '#w', '#wo', '#net', '#network', '#ho', 'zebra', '**'];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...queries), { maxLength: 24 }), (sequence) => {
@@ -78,32 +79,48 @@ describe('NoteSearch', () => {
     expect(prepared.search('work')).toHaveLength(50);
   });
 
-  it('finds exactly the matching notes after changes that move, replace, add and remove notes, the haystack being rebuilt around them', () => {
+  it('finds exactly the matching notes after the edits of the list move, replace, add and remove notes, the haystack being rebuilt around them', () => {
     const titles = ['alpha', 'beta', 'gamma', 'delta'];
     const change = fc.record({
-      kind: fc.constantFrom('edit', 'replace', 'add', 'remove'),
+      kind: fc.constantFrom('edit', 'replace', 'add', 'remove', 'rebuild'),
       at: fc.nat(),
       title: fc.constantFrom(...titles),
+      category: fc.constantFrom('General', 'Delta'),
       prepared: fc.boolean(),
     });
     fc.assert(
       fc.property(fc.array(change, { minLength: 1, maxLength: 12 }), fc.constantFrom('alp', 'eta', 'a', 'delta'), (changes, query) => {
         let next = 0;
-        const make = (title: string) => makeNote({ id: `n${next++}`, title });
-        let notes = Array.from({ length: 700 }, (_, index) => make(titles[index % titles.length]!));
+        const make = (title: string, category = 'General', id = `n${next++}`) => makeNote({ id, title, category });
+        const notes = Array.from({ length: 700 }, (_, index) => make(titles[index % titles.length]!));
         const search = new NoteSearch(() => notes);
         search.prepare(() => true);
-        for (const { kind, at, title, prepared } of changes) {
+        for (const { kind, at, title, category, prepared } of changes) {
           const index = at % notes.length;
           const target = notes[index]!;
-          const rest = notes.filter((_, position) => position !== index);
-          if (kind === 'edit') notes = [makeNote({ id: target.id, title }), ...rest];
-          else if (kind === 'replace') notes = notes.map((note, position) => (position === index ? makeNote({ id: note.id, title }) : note));
-          else if (kind === 'add') notes = [make(title), ...notes];
-          else if (notes.length > 1) notes = rest;
-          search.changed(kind === 'add' ? [notes[0]!.id] : [target.id]);
+          if (kind === 'rebuild') {
+            notes.reverse();
+            search.followed('rebuilt');
+          } else {
+            const edits: ListEdit[] =
+              kind === 'edit'
+                ? [
+                    { at: index, removes: true, inserted: undefined },
+                    { at: 0, removes: false, inserted: make(title, category, target.id) },
+                  ]
+                : kind === 'replace'
+                  ? [{ at: index, removes: true, inserted: make(title, category, target.id) }]
+                  : kind === 'add'
+                    ? [{ at: 0, removes: false, inserted: make(title, category) }]
+                    : notes.length > 1
+                      ? [{ at: index, removes: true, inserted: undefined }]
+                      : [];
+            applyEdits(notes, edits, (note) => note);
+            search.followed(edits);
+          }
           if (prepared) search.prepare(() => true);
-          expect(ids(search.search(query))).toEqual(ids(notes.filter((note) => note.title.includes(query))));
+          const expected = notes.filter((note) => note.title.includes(query) || note.category.toLowerCase() === query);
+          expect(ids(search.search(query))).toEqual(ids(expected));
         }
       }),
       { numRuns: 60 },

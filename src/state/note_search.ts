@@ -1,5 +1,6 @@
 import type { Note } from '../models/note';
 import { NoteText } from '../models/note_text';
+import type { ListEdit, ListUpdate } from './sorted_notes';
 
 /** How many notes' search texts are readied between two looks at the time left. */
 const searchPrepareBatch = 64;
@@ -9,12 +10,20 @@ const rememberedSearches = 16;
 /** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
 const fieldEnd = '\u0000';
 
-/** The texts a search looks in; kept per note until the note changes. */
-interface SearchEntry {
-  readonly note: Note;
-  /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
-  readonly fields: string;
+/** The texts a search looks in, made when first needed; kept for as long as their note object lives. */
+class SearchEntry {
+  private _fields: string | undefined;
   readonly category: string;
+
+  constructor(readonly note: Note) {
+    this.category = note.category.toLowerCase();
+  }
+
+  /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
+  get fields(): string {
+    this._fields ??= searchFields(this.note).join('');
+    return this._fields;
+  }
 }
 
 /**
@@ -35,18 +44,20 @@ const haystackBlockNotes = 256;
 const reusedBlockNotes = haystackBlockNotes / 4;
 
 /**
- * The search over the live notes, in the order `liveNotes` gives them. It
- * keeps what it readied until its owner reports a change: the texts of the
- * notes that changed, and everything built from the list as a whole.
+ * The search over the live notes, in the order `liveNotes` gives them. Its
+ * owner tells it how that list was brought up to date (`followed`): its
+ * entries follow the list's edits, and what was built from the whole list
+ * is built again around them.
  */
 export class NoteSearch {
+  /** An entry for each live note, in the list's order, once they have all been made. */
   private _index: SearchEntry[] | undefined;
   /** The search texts `prepare` has readied so far, in the live notes' order. */
   private _prepared: SearchEntry[] = [];
   /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
   private readonly _searches = new Map<string, readonly SearchEntry[]>();
-  /** The lower-cased categories of the live notes, for the exact category match of a search. */
-  private _categories: Set<string> | undefined;
+  /** How many entries of the index are filed under each lower-cased category, for the exact category match of a search. */
+  private _categories: Map<string, number> | undefined;
   /** The haystack, in the live notes' order, as far as it has been built. */
   private _haystack: HaystackBlock[] = [];
   /** How many of the live notes the haystack built so far holds. */
@@ -57,9 +68,13 @@ export class NoteSearch {
    * change costs the blocks around it only.
    */
   private readonly _earlierBlocks = new Map<SearchEntry, HaystackBlock>();
-  private readonly _texts = new Map<string, SearchEntry>();
+  private readonly _texts = new WeakMap<Note, SearchEntry>();
 
-  /** `liveNotes` gives the same list until the next `changed`: what is readied refers to places in it. */
+  /**
+   * `liveNotes` gives the list searched, reporting to `followed` in the
+   * same call, before it returns, how it was brought up to date since it
+   * was last given.
+   */
   constructor(private readonly _liveNotes: () => readonly Note[]) {}
 
   /**
@@ -68,8 +83,9 @@ export class NoteSearch {
    * category exactly.
    */
   search(query: string): Note[] {
+    const notes = this._liveNotes();
     const q = query.trim().toLowerCase();
-    if (q === '') return this._liveNotes().slice();
+    if (q === '') return notes.slice();
     let found = this._searches.get(q);
     if (found) {
       this._searches.delete(q);
@@ -82,24 +98,39 @@ export class NoteSearch {
   }
 
   /**
-   * The notes with these ids changed, were added or went, or every note did:
-   * their texts are made again when next needed, and nothing built from the
-   * list before is used again.
+   * The list searched was brought up to date: the entries take its edits
+   * (or are all looked up again after a new build), and what was found or
+   * built from the list before goes, but for the haystack's blocks, taken
+   * again where their notes still follow one another.
    */
-  changed(ids: Iterable<string> | 'all'): void {
-    if (ids === 'all') {
-      this._texts.clear();
-      this._earlierBlocks.clear();
+  followed(update: ListUpdate): void {
+    const index = this._index;
+    if (update === 'rebuilt' || index === undefined) {
+      this._index = undefined;
+      this._categories = undefined;
     } else {
-      for (const id of ids) this._texts.delete(id);
-      for (const block of this._haystack) this._earlierBlocks.set(block.entries[0]!, block);
+      this._edit(index, update);
     }
-    this._index = undefined;
     this._prepared = [];
     this._searches.clear();
-    this._categories = undefined;
+    for (const block of this._haystack) this._earlierBlocks.set(block.entries[0]!, block);
     this._haystack = [];
     this._haystackEnd = 0;
+  }
+
+  private _edit(index: SearchEntry[], edits: readonly ListEdit[]): void {
+    const categories = this._categories;
+    const count = (category: string, by: number) => categories?.set(category, (categories.get(category) ?? 0) + by);
+    for (const { at, removes, inserted } of edits) {
+      if (removes) count(index[at]!.category, -1);
+      if (inserted === undefined) {
+        index.splice(at, 1);
+        continue;
+      }
+      const entry = this._entry(inserted);
+      count(entry.category, 1);
+      index.splice(at, removes ? 1 : 0, entry);
+    }
   }
 
   private _find(q: string): readonly SearchEntry[] {
@@ -107,7 +138,7 @@ export class NoteSearch {
     const entries = this._entries();
     // A text that names a category exactly also matches that category's notes, which neither the haystack
     // nor a shorter text need have found: those searches look into every note.
-    const namesCategory = !tags && this._categoriesForSearch().has(q);
+    const namesCategory = !tags && this._namesCategory(q);
     const candidates = namesCategory ? entries : this._narrowestEarlier(q) ?? entries;
     // Looking into each note pays for a few notes; one scan of the haystack for many.
     if (!tags && !namesCategory && !q.includes(fieldEnd) && candidates.length * 4 > entries.length) return this._scanHaystack(q);
@@ -189,16 +220,21 @@ export class NoteSearch {
     return true;
   }
 
-  private _categoriesForSearch(): Set<string> {
-    this._categories ??= new Set(this._liveNotes().map((note) => note.category.toLowerCase()));
-    return this._categories;
+  /** Whether a live note is filed under this lower-cased category. */
+  private _namesCategory(q: string): boolean {
+    if (this._categories === undefined) {
+      const categories = new Map<string, number>();
+      for (const entry of this._entries()) categories.set(entry.category, (categories.get(entry.category) ?? 0) + 1);
+      this._categories = categories;
+    }
+    return (this._categories.get(q) ?? 0) > 0;
   }
 
   /**
    * Readies the search texts of the live notes a batch at a time while
    * `hasTime` allows, so that the first search only has to scan them; true
-   * once all are ready. After a change it walks the notes again, keeping the
-   * texts that are still true.
+   * once all are ready. Once the entries are all made, a change only makes
+   * the changed notes' ones and builds the haystack again around them.
    */
   prepare(hasTime: () => boolean): boolean {
     const notes = this._liveNotes();
@@ -213,17 +249,18 @@ export class NoteSearch {
     return false;
   }
 
-  /** The search texts of the live notes, in their order; rebuilt after a change from the per-note texts. */
+  /** The search texts of the live notes, in their order; after a new build of the list, looked up again by note. */
   private _entries(): SearchEntry[] {
-    this._index ??= this._liveNotes().map((note) => this._entry(note));
+    const notes = this._liveNotes();
+    this._index ??= notes.map((note) => this._entry(note));
     return this._index;
   }
 
   private _entry(note: Note): SearchEntry {
-    let entry = this._texts.get(note.id);
+    let entry = this._texts.get(note);
     if (!entry) {
-      entry = { note, fields: searchFields(note).join(''), category: note.category.toLowerCase() };
-      this._texts.set(note.id, entry);
+      entry = new SearchEntry(note);
+      this._texts.set(note, entry);
     }
     return entry;
   }

@@ -160,7 +160,7 @@ describe('loading', () => {
 });
 
 describe('views', () => {
-  it('sorts live notes by updatedAt and the trash by deletedAt, newest first, as read-only lists', async () => {
+  it('sorts live notes by updatedAt and the trash by deletedAt, newest first, as lists that later changes leave as they were', async () => {
     const controller = await loadedController([
       makeNote({ id: 'older', updatedAt: at('2026-01-01T00:00:00') }),
       makeNote({ id: 'newer', updatedAt: at('2026-02-01T00:00:00') }),
@@ -170,7 +170,11 @@ describe('views', () => {
     expect(ids(controller.notes)).toEqual(['newer', 'older']);
     expect(ids(controller.trash)).toEqual(['t2', 't1']);
     expect(controller.notes).toBe(controller.notes);
-    expect(Object.isFrozen(controller.notes)).toBe(true);
+    const [notes, trash] = [controller.notes, controller.trash];
+    controller.togglePin('older');
+    controller.delete('newer');
+    expect(ids(controller.notes)).toEqual(['older']);
+    expect([ids(notes), notes[1]!.isPinned, ids(trash)]).toEqual([['newer', 'older'], false, ['t2', 't1']]);
   });
 
   it('counts live notes per category and lists live tags in the order first met, newest note first', async () => {
@@ -403,8 +407,9 @@ describe('saving', () => {
         files = new MemoryFileSystem();
         const controller = await loadedController([makeNote({ id: 'n0' }), makeNote({ id: 'n1', deletedAt: daysAgo(1) })]);
         let lastDeleted: Note | undefined;
-        for (const [operation, index, text] of steps) {
+        for (const [step, [operation, index, text]] of steps.entries()) {
           const id = `n${index}`;
+          const orderBefore = ids(controller.notes);
           switch (operation) {
             case 'upsert': controller.upsert(Object.assign(controller.byId(id) ?? makeNote({ id }), { title: text, updatedAt: Date.now() * 1000 + index })); break;
             case 'delete': lastDeleted = controller.delete(id) ?? lastDeleted; break;
@@ -423,6 +428,25 @@ describe('saving', () => {
           expect(live).toEqual(live.slice().sort((a, b) => b - a));
           expect(trashed).toEqual(trashed.slice().sort((a, b) => b - a));
           expect(live.length + trashed.length).toBe(['0', '1', '2', '3', '4', '5'].filter((n) => controller.contains(`n${n}`)).length);
+          if (['togglePin', 'toggleFavorite', 'setCategory'].includes(operation)) expect(ids(controller.notes)).toEqual(orderBefore);
+          // The other lists, the counts and a search are read now and then, so that they follow several changes at once.
+          if (step % 3 === index % 3) {
+            const liveNotes = controller.notes;
+            const shows = (list: readonly Note[], keep: (note: Note) => boolean) =>
+              expect(ids(list)).toEqual(ids(liveNotes.filter(keep)));
+            shows(controller.pinned, (note) => note.isPinned);
+            shows(controller.favorites, (note) => note.isFavorite);
+            shows(controller.unpinnedIn(undefined), (note) => !note.isPinned);
+            shows(controller.unpinnedIn(text), (note) => !note.isPinned && note.category === text);
+            for (const category of new Set([text, ...[...liveNotes, ...controller.trash].map((note) => note.category)])) {
+              expect(controller.countIn(category)).toBe(liveNotes.filter((note) => note.category === category).length);
+            }
+            const query = text.trim().toLowerCase();
+            if (query !== '' && !query.startsWith('#')) {
+              shows(controller.search(query), (note) => note.title.toLowerCase().includes(query) || note.category.toLowerCase() === query);
+            }
+            for (const note of [...liveNotes, ...controller.trash]) expect(note.toJson()).toEqual(controller.byId(note.id)!.toJson());
+          }
         }
         await controller.whenSaved();
         const stored = await new NoteRepository(files, new MemoryLog()).load();

@@ -4,12 +4,12 @@ import { errorDescription } from '../platform/file_system';
 import type { EditJournal } from '../platform/edit_journal';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
-import { sortByKeyDescending } from '../utils/sort_by_key';
 import { LibrarySaver, type SaveProgress, type StoredChanges } from './library_saver';
 import type { LibraryPeers } from '../platform/library_peers';
 import type { LibraryFile } from '../data/library_file';
 import { NoteSearch } from './note_search';
 import { Observable } from './observable';
+import { SortedNotes, type SortedNotesOptions } from './sorted_notes';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
@@ -32,51 +32,44 @@ export interface NotesControllerOptions {
   readonly file?: LibraryFile;
 }
 
-/** Ids changed since a sorted list was last built, or every note. */
-type Changes = Set<string> | 'all';
+/** A stored note changed, came or went: `before` is the note stored under its id until then. */
+interface StoredChange {
+  readonly id: string;
+  readonly before: Note | undefined;
+}
 
 const isLive = (note: Note): boolean => note.deletedAt === undefined;
 const isTrashed = (note: Note): boolean => note.deletedAt !== undefined;
-
-/** How a list is ordered: by a numeric key, largest first. */
-interface Order {
-  readonly key: (note: Note) => number;
-  readonly compare: (a: Note, b: Note) => number;
-}
-
-const byUpdatedAtDescending: Order = {
-  key: (note) => note.updatedAt,
-  compare: (a, b) => b.updatedAt - a.updatedAt,
-};
-const byDeletedAtDescending: Order = {
-  key: (note) => note.deletedAt ?? 0,
-  compare: (a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0),
-};
+const updatedAt = (note: Note): number => note.updatedAt;
+const deletedAt = (note: Note): number => note.deletedAt ?? 0;
 
 /**
  * The single owner of every note while the app runs. Views read the sorted,
  * cached lists; every change notifies at once and queues a save of the whole
  * notes file, and saves run strictly one after another.
+ *
+ * A stored note object never changes: a change stores a changed copy in its
+ * place, so that the lists find a changed note by the keys of the object
+ * they hold, and a view can tell a changed note by its object.
  */
 export class NotesController extends Observable {
   private readonly _notes = new Map<string, Note>();
   private readonly _purgeTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _saver: LibrarySaver;
   private readonly _noteSearch = new NoteSearch(() => this.notes);
+  private readonly _live = this._sortedNotes(isLive, updatedAt, (update) => this._noteSearch.followed(update));
+  private readonly _trash = this._sortedNotes(isTrashed, deletedAt);
+  private readonly _pinned = this._sortedNotes((note) => isLive(note) && note.isPinned, updatedAt);
+  private readonly _favorites = this._sortedNotes((note) => isLive(note) && note.isFavorite, updatedAt);
+  /** The live notes that are not pinned, in every category (under `undefined`) and in each category asked for. */
+  private readonly _unpinned = new Map<string | undefined, SortedNotes>();
+  /** The live notes in each category, once asked for; kept up to date with each change. */
+  private _counts: Map<string, number> | undefined;
   private readonly _flushSteps = new Set<() => void>();
   private _loaded = false;
   private _firstNotesIn = false;
   private _loading: Promise<void> | undefined;
   private _unreadableFiles: readonly UnreadableFile[] = [];
-
-  private _liveCache: readonly Note[] | undefined;
-  private _trashCache: readonly Note[] | undefined;
-  private _countsCache: Map<string, number> | undefined;
-  // The last sorted lists stay after a change, so the next sort starts from an almost sorted list.
-  private _liveOrder: readonly Note[] = [];
-  private _trashOrder: readonly Note[] = [];
-  private _liveChanges: Changes = 'all';
-  private _trashChanges: Changes = 'all';
 
   private readonly _journal: EditJournal | undefined;
 
@@ -138,12 +131,11 @@ export class NotesController extends Observable {
         this._log.debug(`Quire: could not recover ${file.setAsidePath}: ${errorDescription(error)}`);
       }
     }
-    const kept: string[] = [];
+    const kept: StoredChange[] = [];
     for (const note of found.values()) {
       const here = this._notes.get(note.id);
       if (here !== undefined && here.updatedAt >= note.updatedAt) continue;
-      this._notes.set(note.id, note);
-      kept.push(note.id);
+      kept.push(this._store(note));
     }
     this._unreadableFiles = [];
     if (kept.length > 0) this._changed(...kept);
@@ -155,60 +147,65 @@ export class NotesController extends Observable {
 
   /** The live notes, newest `updatedAt` first. */
   get notes(): readonly Note[] {
-    if (!this._liveCache) {
-      this._liveOrder = this._liveCache = this._sorted(this._liveOrder, this._liveChanges, isLive, byUpdatedAtDescending);
-      this._liveChanges = new Set();
-    }
-    return this._liveCache;
+    return this._live.list;
   }
 
   /** The trashed notes, newest `deletedAt` first. */
   get trash(): readonly Note[] {
-    if (!this._trashCache) {
-      this._trashOrder = this._trashCache = this._sorted(this._trashOrder, this._trashChanges, isTrashed, byDeletedAtDescending);
-      this._trashChanges = new Set();
-    }
-    return this._trashCache;
+    return this._trash.list;
   }
 
-  /**
-   * The notes that `keep` selects, sorted: the changed notes merged into the
-   * unchanged part of the previous list, which is in order already. A list
-   * built anew (after loading) is sorted by its keys alone.
-   */
-  private _sorted(previous: readonly Note[], changes: Changes, keep: (note: Note) => boolean, order: Order): readonly Note[] {
-    const next: Note[] = [];
-    if (changes === 'all') {
-      for (const note of this._notes.values()) if (keep(note)) next.push(note);
-      return Object.freeze(sortByKeyDescending(next, order.key));
+  /** The live pinned notes, newest `updatedAt` first. */
+  get pinned(): readonly Note[] {
+    return this._pinned.list;
+  }
+
+  /** The live favourites, pinned or not, newest `updatedAt` first. */
+  get favorites(): readonly Note[] {
+    return this._favorites.list;
+  }
+
+  /** The live notes that are not pinned, newest `updatedAt` first: all of them, or those filed under exactly this category name. */
+  unpinnedIn(category: string | undefined): readonly Note[] {
+    let list = this._unpinned.get(category);
+    if (list === undefined) {
+      list = this._sortedNotes((note) => isLive(note) && !note.isPinned && (category === undefined || note.category === category), updatedAt);
+      this._unpinned.set(category, list);
     }
-    const changed: Note[] = [];
-    for (const id of changes) {
-      const note = this._notes.get(id);
-      if (note && keep(note)) changed.push(note);
-    }
-    changed.sort(order.compare);
-    // The unchanged notes are in order already: the changed ones are merged in, after the unchanged of equal key.
-    let at = 0;
-    for (const note of previous) {
-      if (changes.has(note.id)) continue;
-      while (at < changed.length && order.compare(note, changed[at]!) > 0) next.push(changed[at++]!);
-      next.push(note);
-    }
-    while (at < changed.length) next.push(changed[at++]!);
-    return Object.freeze(next);
+    return list.list;
+  }
+
+  /** A list of the stored notes, kept up to date as they change. */
+  private _sortedNotes(keep: (note: Note) => boolean, key: (note: Note) => number, onUpdate?: SortedNotesOptions['onUpdate']): SortedNotes {
+    return new SortedNotes({
+      keep,
+      key,
+      current: (id) => this._notes.get(id),
+      all: () => this._notes.values(),
+      ...(onUpdate === undefined ? {} : { onUpdate }),
+    });
+  }
+
+  private get _lists(): SortedNotes[] {
+    return [this._live, this._trash, this._pinned, this._favorites, ...this._unpinned.values()];
   }
 
   /** The number of live notes filed under exactly this category name. */
   countIn(category: string): number {
-    if (!this._countsCache) {
+    if (!this._counts) {
       const counts = new Map<string, number>();
-      for (const note of this._notes.values()) {
-        if (note.deletedAt === undefined) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
-      }
-      this._countsCache = counts;
+      for (const note of this._notes.values()) if (isLive(note)) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
+      this._counts = counts;
     }
-    return this._countsCache.get(category) ?? 0;
+    return this._counts.get(category) ?? 0;
+  }
+
+  /** The counts follow a change of one note. */
+  private _count(before: Note | undefined, after: Note | undefined): void {
+    const counts = this._counts;
+    if (counts === undefined) return;
+    if (before !== undefined && isLive(before)) counts.set(before.category, counts.get(before.category)! - 1);
+    if (after !== undefined && isLive(after)) counts.set(after.category, (counts.get(after.category) ?? 0) + 1);
   }
 
   /** The distinct tags of the live notes, in the order first met. */
@@ -252,19 +249,20 @@ export class NotesController extends Observable {
 
   /** Stores a copy of the note, adding it or replacing the stored one; `updatedAt` is the caller's. */
   upsert(note: Note): void {
-    this._notes.set(note.id, note.copy());
-    this._changed(note.id);
+    this._changed(this._store(note.copy()));
   }
 
   /** Moves a live note to the trash (unpinned) and gives its state from before, for undo. */
   delete(id: string): Note | undefined {
     const note = this._notes.get(id);
     if (!note || note.deletedAt !== undefined) return undefined;
-    const before = note.copy();
-    note.deletedAt = nowMicros();
-    note.isPinned = false;
-    this._changed(id);
-    return before;
+    this._changed(
+      this._storeChanged(note, (trashed) => {
+        trashed.deletedAt = nowMicros();
+        trashed.isPinned = false;
+      }),
+    );
+    return note.copy();
   }
 
   /** The undo of `delete`: stores the given note live again and keeps its recording. */
@@ -272,36 +270,34 @@ export class NotesController extends Observable {
     this._cancelPurge(note.id);
     const restored = note.copy();
     restored.deletedAt = undefined;
-    this._notes.set(restored.id, restored);
-    this._changed(restored.id);
+    this._changed(this._store(restored));
   }
 
   /** Takes a note out of the trash; it stays unpinned. */
   restoreFromTrash(id: string): void {
     const note = this._notes.get(id);
     if (!note) return;
-    note.deletedAt = undefined;
-    this._changed(id);
+    this._changed(this._storeChanged(note, (restored) => (restored.deletedAt = undefined)));
   }
 
   /** Removes the note for good; its recording goes after a short delay. */
   deleteForever(id: string): Note | undefined {
     const note = this._notes.get(id);
     if (!note) return undefined;
-    this._notes.delete(id);
     this._purgeAudioLater(note);
-    this._changed(id);
+    this._changed(this._remove(id)!);
     return note;
   }
 
   /** Removes every trashed note for good and gives them in `trash` order. */
   emptyTrash(): Note[] {
     const removed = this.trash.slice();
+    const changes: StoredChange[] = [];
     for (const note of removed) {
-      this._notes.delete(note.id);
+      changes.push(this._remove(note.id)!);
       this._purgeAudioLater(note);
     }
-    if (removed.length > 0) this._changed(...removed.map((note) => note.id));
+    if (removed.length > 0) this._changed(...changes);
     return removed;
   }
 
@@ -309,69 +305,73 @@ export class NotesController extends Observable {
   discard(id: string): void {
     const note = this._notes.get(id);
     if (!note) return;
-    this._notes.delete(id);
     if (note.audioPath !== undefined) void this.repository.deleteAudio(note.audioPath);
-    this._changed(id);
+    this._changed(this._remove(id)!);
   }
 
   togglePin(id: string): void {
     const note = this._notes.get(id);
-    if (!note) return;
-    note.isPinned = !note.isPinned;
-    this._changed(id);
+    if (note) this._changed(this._storeChanged(note, (pinned) => (pinned.isPinned = !note.isPinned)));
   }
 
   toggleFavorite(id: string): void {
     const note = this._notes.get(id);
-    if (!note) return;
-    note.isFavorite = !note.isFavorite;
-    this._changed(id);
+    if (note) this._changed(this._storeChanged(note, (favorite) => (favorite.isFavorite = !note.isFavorite)));
   }
 
   setCategory(id: string, category: string): void {
     const note = this._notes.get(id);
-    if (!note) return;
-    note.category = category;
-    this._changed(id);
+    if (note) this._changed(this._storeChanged(note, (filed) => (filed.category = category)));
   }
 
   // Change step and saving
 
-  private _changed(...ids: string[]): void {
-    this._saver.changed(ids);
-    this._viewsChanged(ids);
+  /** Stores the note under its id; it must not be changed afterwards. */
+  private _store(note: Note): StoredChange {
+    const before = this._notes.get(note.id);
+    this._notes.set(note.id, note);
+    return { id: note.id, before };
+  }
+
+  /** Stores a copy of the stored note, as `change` leaves it, in its place. */
+  private _storeChanged(note: Note, change: (copy: Note) => void): StoredChange {
+    const copy = note.copy();
+    change(copy);
+    return this._store(copy);
+  }
+
+  private _remove(id: string): StoredChange | undefined {
+    const before = this._notes.get(id);
+    if (before === undefined) return undefined;
+    this._notes.delete(id);
+    return { id, before };
+  }
+
+  private _changed(...changes: StoredChange[]): void {
+    this._saver.changed(changes.map((change) => change.id));
+    this._viewsChanged(changes);
     this._persist();
   }
 
-  /** The sorted lists, counts and search follow these notes' changes, and the listeners are told. */
-  private _viewsChanged(ids: readonly string[]): void {
-    for (const id of ids) {
-      if (this._liveChanges !== 'all') this._liveChanges.add(id);
-      if (this._trashChanges !== 'all') this._trashChanges.add(id);
+  /** The sorted lists and counts follow these notes' changes, and the listeners are told. */
+  private _viewsChanged(changes: readonly StoredChange[]): void {
+    const lists = this._lists;
+    for (const { id, before } of changes) {
+      for (const list of lists) list.changed(id, before);
+      this._count(before, this._notes.get(id));
     }
-    this._noteSearch.changed(ids);
-    this._invalidate();
     this.notify();
   }
 
   /** Takes in what another window changed: no save follows, the notes file has it already. */
   private _adoptStored({ set, removed }: StoredChanges): void {
-    const ids: string[] = [];
-    for (const note of set) {
-      this._notes.set(note.id, note);
-      ids.push(note.id);
-    }
+    const changes: StoredChange[] = [];
+    for (const note of set) changes.push(this._store(note));
     for (const id of removed) {
-      this._notes.delete(id);
-      ids.push(id);
+      const change = this._remove(id);
+      if (change !== undefined) changes.push(change);
     }
-    this._viewsChanged(ids);
-  }
-
-  private _invalidate(): void {
-    this._liveCache = undefined;
-    this._trashCache = undefined;
-    this._countsCache = undefined;
+    this._viewsChanged(changes);
   }
 
   private _persist(): void {
@@ -499,10 +499,8 @@ export class NotesController extends Observable {
 
   /** Every list, count and search is built anew from the notes, and the listeners are told. */
   private _viewsRebuilt(): void {
-    this._liveChanges = 'all';
-    this._trashChanges = 'all';
-    this._noteSearch.changed('all');
-    this._invalidate();
+    for (const list of this._lists) list.rebuild();
+    this._counts = undefined;
     this.notify();
   }
 
