@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { textRoles } from '../theme/app_theme';
 import { useNotes } from '../app/shared_state';
 import { FadeSlideIn } from '../widgets/common';
@@ -8,8 +7,7 @@ import styles from './library_tab.module.css';
 
 /** Every live favourite, newest first, pinned or not. */
 export function FavoritesScreen() {
-  const notes = useNotes((n) => n.notes);
-  const favorites = useMemo(() => notes.filter((note) => note.isFavorite), [notes]);
+  const favorites = useNotes((n) => n.favorites);
   return (
     <div className={styles.screen}>
       <div className={styles.heading}>

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -30,8 +31,8 @@ import { noteStarts } from './note_starts';
 import {
   greeting,
   headerDate,
+  FollowedSections,
   isSearching,
-  librarySections,
   searchResults,
   type CategoryFilter,
   type DateGroup,
@@ -63,15 +64,19 @@ const interactive = 'input, textarea, button, a, [role="button"], [tabindex]';
  */
 export function HomeScreen() {
   const controller = useNotesController();
-  const notes = useNotes((n) => n.notes);
-  const loaded = useNotes((n) => n.loaded);
-  const firstNotesIn = useNotes((n) => n.firstNotesIn);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<CategoryFilter>(undefined);
+  const total = useNotes((n) => n.liveCount);
+  const pinned = useNotes((n) => n.pinned);
+  const favorites = useNotes((n) => n.favorites);
+  const unpinned = useNotes((n) => n.unpinnedIn(category));
+  const loaded = useNotes((n) => n.loaded);
+  const firstNotesIn = useNotes((n) => n.firstNotesIn);
   const search = useRef<HTMLInputElement>(null);
 
   useEffect(warmPreviewFont, []);
-  // While the app is idle after the notes arrive, the first search and the cards' layout are readied.
+  // While the app is idle after the notes arrive, the first search and the cards' layout are readied;
+  // after a change, a search readies again only what changed, and a card's estimate is worked out when it is laid out.
   useEffect(() => {
     if (!loaded) return;
     let estimated = 0;
@@ -80,9 +85,10 @@ export function HomeScreen() {
       estimated = prepareEstimates(controller.notes, estimated, hasTime);
       return estimated >= controller.notes.length;
     });
-  }, [controller, loaded, notes]);
+  }, [controller, loaded]);
 
-  const sections = useMemo(() => librarySections(notes, category), [notes, category]);
+  const [followed] = useState(() => new FollowedSections());
+  const sections = useMemo(() => followed.sections({ pinned, favorites, unpinned }, category), [followed, pinned, favorites, unpinned, category]);
   const searching = isSearching(query);
 
   // The first letter of a search hides the library at once and takes it down once that frame is
@@ -94,19 +100,19 @@ export function HomeScreen() {
     () => (
       <>
         <QuickActions category={category} />
-        <CategoryStrip selected={category} onSelect={setCategory} total={notes.length} countIn={(name) => controller.countIn(name)} />
-        {!firstNotesIn || (!loaded && sections.base.length === 0) ? (
+        <CategoryStrip selected={category} onSelect={setCategory} total={total} countIn={(name) => controller.countIn(name)} />
+        {!firstNotesIn || (!loaded && sections.count === 0) ? (
           <div className={styles.loading}>
             <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
           </div>
-        ) : sections.base.length === 0 ? (
+        ) : sections.count === 0 ? (
           <EmptyState category={category} />
         ) : (
           <Library sections={sections} />
         )}
       </>
     ),
-    [category, controller, firstNotesIn, loaded, notes.length, sections],
+    [category, controller, firstNotesIn, loaded, total, sections],
   );
 
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -396,7 +402,7 @@ const railGap = 12;
 const pageInset = 20;
 const noteId = (note: Note) => note.id;
 
-function NoteRail({ notes, label }: { readonly notes: readonly Note[]; readonly label: string }) {
+const NoteRail = memo(function NoteRail({ notes, label }: { readonly notes: readonly Note[]; readonly label: string }) {
   return (
     <WindowedRow
       className={styles.rail}
@@ -413,7 +419,7 @@ function NoteRail({ notes, label }: { readonly notes: readonly Note[]; readonly 
       )}
     />
   );
-}
+});
 
 /** Keys for the groups that stay with a group while groups above it come and go. */
 function groupKeys(groups: readonly DateGroup[]): string[] {

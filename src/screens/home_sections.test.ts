@@ -108,6 +108,13 @@ describe('the library sections', () => {
   const note = (id: string, fields: Parameters<typeof makeNote>[0] = {}) =>
     makeNote({ id, updatedAt: at('2026-06-15T10:00:00'), ...fields });
 
+  /** The lists the notes controller keeps of these live notes. */
+  const listsOf = (notes: readonly Note[], category?: string) => ({
+    pinned: notes.filter((n) => n.isPinned),
+    favorites: notes.filter((n) => n.isFavorite),
+    unpinned: notes.filter((n) => !n.isPinned && inCategory(n, category)),
+  });
+
   it('shows a pinned favourite in both rails and no group, an unpinned favourite in its rail and its group', () => {
     const notes = [
       note('pinned-favorite', { isPinned: true, isFavorite: true }),
@@ -115,19 +122,24 @@ describe('the library sections', () => {
       note('favorite', { isFavorite: true }),
       note('plain'),
     ];
-    const sections = librarySections(notes, undefined, now);
+    const sections = librarySections(listsOf(notes), undefined, now);
     expect(ids(sections.pinned)).toEqual(['pinned-favorite', 'pinned']);
     expect(ids(sections.favorites)).toEqual(['pinned-favorite', 'favorite']);
     expect(ids(sections.others)).toEqual(['favorite', 'plain']);
+    expect(sections.count).toBe(4);
     expect(sections.groups.map((group) => [group.label, ids(group.notes)])).toEqual([['Today', ['favorite', 'plain']]]);
   });
 
   it('keeps only the selected category, by its exact name', () => {
-    const notes = [note('w1', { category: 'Work' }), note('w2', { category: 'work' }), note('p', { category: 'Personal' }), note('w3', { category: 'Work', isPinned: true })];
-    const sections = librarySections(notes, 'Work', now);
-    expect(ids(sections.base)).toEqual(['w1', 'w3']);
-    expect(ids(sections.pinned)).toEqual(['w3']);
-    expect(ids(librarySections(notes, undefined, now).base)).toEqual(['w1', 'w2', 'p', 'w3']);
+    const notes = [
+      note('w1', { category: 'Work', isFavorite: true }),
+      note('w2', { category: 'work', isFavorite: true }),
+      note('p', { category: 'Personal', isPinned: true }),
+      note('w3', { category: 'Work', isPinned: true }),
+    ];
+    const sections = librarySections(listsOf(notes, 'Work'), 'Work', now);
+    expect([ids(sections.pinned), ids(sections.favorites), ids(sections.others), sections.count]).toEqual([['w3'], ['w1'], ['w1'], 2]);
+    expect(librarySections(listsOf(notes), undefined, now).count).toBe(4);
     expect(inCategory(notes[1]!, 'Work')).toBe(false);
   });
 
@@ -140,7 +152,7 @@ describe('the library sections', () => {
       note('march', { updatedAt: at('2026-03-02T09:00:00') }),
       note('march-too', { updatedAt: at('2026-03-01T09:00:00') }),
     ];
-    const groups = librarySections(notes, undefined, now).groups;
+    const groups = librarySections(listsOf(notes), undefined, now).groups;
     expect(groups.map((group) => [group.label, ids(group.notes)])).toEqual([
       ['Today', ['today']],
       ['Yesterday', ['yesterday']],
@@ -150,14 +162,30 @@ describe('the library sections', () => {
     ]);
   });
 
-  it('cuts runs in list order, so a label that comes back starts a new group', () => {
-    const notes = [note('a', { updatedAt: 1 }), note('b', { updatedAt: 2 }), note('c', { updatedAt: 1 })];
-    const groups = dateGroups(notes, (t) => (t === 1 ? 'odd' : 'even'));
-    expect(groups.map((group) => [group.label, ids(group.notes)])).toEqual([
-      ['odd', ['a']],
-      ['even', ['b']],
-      ['odd', ['c']],
-    ]);
+  it('cuts the notes into the runs a walk through them finds, and takes again the groups a change leaves as they were', () => {
+    const time = fc.integer({ min: at('2025-10-20T00:00:00'), max: at('2026-06-16T00:00:00') });
+    fc.assert(
+      fc.property(fc.array(time, { minLength: 1, maxLength: 60 }), fc.nat(), (times, pick) => {
+        const notes = times.sort((a, b) => b - a).map((t, index) => note(`n${index}`, { updatedAt: t }));
+        const walked: [string, string[]][] = [];
+        for (const each of notes) {
+          const label = dateGroupLabel(each.updatedAt, now);
+          if (walked.at(-1)?.[0] === label) walked.at(-1)![1].push(each.id);
+          else walked.push([label, [each.id]]);
+        }
+        const groups = dateGroups(notes, dateGroupLabeller(now));
+        expect(groups.map((group) => [group.label, ids(group.notes)])).toEqual(walked);
+        // One note changes where it stands: its group is cut again, the others are the same groups.
+        const changed = notes.slice();
+        const place = pick % notes.length;
+        changed[place] = note(notes[place]!.id, { updatedAt: notes[place]!.updatedAt, title: 'changed' });
+        const next = dateGroups(changed, dateGroupLabeller(now), groups);
+        next.forEach((group, index) => {
+          if (group.notes.includes(changed[place]!)) expect(group).not.toBe(groups[index]);
+          else expect(group).toBe(groups[index]);
+        });
+      }),
+    );
     expect(dateGroups([], () => 'any')).toEqual([]);
   });
 });

@@ -75,20 +75,37 @@ export interface DateGroup {
   readonly notes: readonly Note[];
 }
 
-/** Cuts the notes, in order, into runs of the same label. */
-export function dateGroups(notes: readonly Note[], label: (t: LocalDateTime) => string): DateGroup[] {
-  const groups: { label: string; notes: Note[] }[] = [];
-  let last: { label: string; notes: Note[] } | undefined;
-  for (const note of notes) {
-    const name = label(note.updatedAt);
-    if (last?.label === name) {
-      last.notes.push(note);
-    } else {
-      last = { label: name, notes: [note] };
-      groups.push(last);
+/**
+ * Cuts the notes, newest first, into runs of the same label. A group of
+ * `previous` whose notes are the run's, one for one, is taken again, so
+ * that a change leaves every group it does not touch as it was.
+ */
+export function dateGroups(notes: readonly Note[], label: (t: LocalDateTime) => string, previous: readonly DateGroup[] = []): DateGroup[] {
+  const earlier = new Map(previous.map((group) => [group.label, group]));
+  const groups: DateGroup[] = [];
+  for (let start = 0; start < notes.length; ) {
+    const name = label(notes[start]!.updatedAt);
+    // Each label stands for one stretch of time, so its notes follow one another: the run
+    // ends at the first note after it with another label.
+    let end = start + 1;
+    let high = notes.length;
+    while (end < high) {
+      const middle = (end + high) >>> 1;
+      if (label(notes[middle]!.updatedAt) === name) end = middle + 1;
+      else high = middle;
     }
+    const group = earlier.get(name);
+    groups.push(group !== undefined && holdsRun(group.notes, notes, start, end) ? group : { label: name, notes: notes.slice(start, end) });
+    start = end;
   }
   return groups;
+}
+
+/** Whether `run` is the notes from `start` up to `end`, one for one. */
+function holdsRun(run: readonly Note[], notes: readonly Note[], start: number, end: number): boolean {
+  if (run.length !== end - start) return false;
+  for (let index = 0; index < run.length; index++) if (run[index] !== notes[start + index]) return false;
+  return true;
 }
 
 // Sections
@@ -100,9 +117,18 @@ export function inCategory(note: Note, category: CategoryFilter): boolean {
   return category === undefined || note.category === category;
 }
 
+/** The lists of live notes the sections are cut from, each newest first. */
+export interface LibraryLists {
+  readonly pinned: readonly Note[];
+  /** Pinned or not. */
+  readonly favorites: readonly Note[];
+  /** The notes of the selected category that are not pinned. */
+  readonly unpinned: readonly Note[];
+}
+
 export interface LibrarySections {
-  /** The live notes in the selected category, newest first. */
-  readonly base: readonly Note[];
+  /** How many live notes the selected category holds. */
+  readonly count: number;
   readonly pinned: readonly Note[];
   readonly favorites: readonly Note[];
   /** The unpinned notes, favourites among them. */
@@ -110,17 +136,33 @@ export interface LibrarySections {
   readonly groups: readonly DateGroup[];
 }
 
-export function librarySections(notes: readonly Note[], category: CategoryFilter, now: Date = new Date()): LibrarySections {
-  const base = category === undefined ? notes : notes.filter((note) => inCategory(note, category));
-  const pinned: Note[] = [];
-  const favorites: Note[] = [];
-  const others: Note[] = [];
-  for (const note of base) {
-    if (note.isPinned) pinned.push(note);
-    else others.push(note);
-    if (note.isFavorite) favorites.push(note);
+/** The sections of the selected category; the groups of `previous` that still hold are taken again. */
+export function librarySections(
+  lists: LibraryLists,
+  category: CategoryFilter,
+  now: Date = new Date(),
+  previous?: LibrarySections,
+): LibrarySections {
+  const inSelected = (notes: readonly Note[]) => (category === undefined ? notes : notes.filter((note) => inCategory(note, category)));
+  const pinned = inSelected(lists.pinned);
+  const others = lists.unpinned;
+  return {
+    count: pinned.length + others.length,
+    pinned,
+    favorites: inSelected(lists.favorites),
+    others,
+    groups: dateGroups(others, dateGroupLabeller(now), previous?.groups),
+  };
+}
+
+/** The sections, cut again as the lists change, each time taking again the groups a change left as they were. */
+export class FollowedSections {
+  private _last: LibrarySections | undefined;
+
+  sections(lists: LibraryLists, category: CategoryFilter, now: Date = new Date()): LibrarySections {
+    this._last = librarySections(lists, category, now, this._last);
+    return this._last;
   }
-  return { base, pinned, favorites, others, groups: dateGroups(others, dateGroupLabeller(now)) };
 }
 
 /** A query searches once it has more than white space. */

@@ -438,6 +438,7 @@ describe('saving', () => {
             shows(controller.favorites, (note) => note.isFavorite);
             shows(controller.unpinnedIn(undefined), (note) => !note.isPinned);
             shows(controller.unpinnedIn(text), (note) => !note.isPinned && note.category === text);
+            expect(controller.liveCount).toBe(liveNotes.length);
             for (const category of new Set([text, ...[...liveNotes, ...controller.trash].map((note) => note.category)])) {
               expect(controller.countIn(category)).toBe(liveNotes.filter((note) => note.category === category).length);
             }

@@ -192,12 +192,23 @@ export class NotesController extends Observable {
 
   /** The number of live notes filed under exactly this category name. */
   countIn(category: string): number {
+    return this._liveCounts().get(category) ?? 0;
+  }
+
+  /** The number of live notes: the length of `notes`, without bringing that list up to date. */
+  get liveCount(): number {
+    let total = 0;
+    for (const count of this._liveCounts().values()) total += count;
+    return total;
+  }
+
+  private _liveCounts(): Map<string, number> {
     if (!this._counts) {
       const counts = new Map<string, number>();
       for (const note of this._notes.values()) if (isLive(note)) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
       this._counts = counts;
     }
-    return this._counts.get(category) ?? 0;
+    return this._counts;
   }
 
   /** The counts follow a change of one note. */

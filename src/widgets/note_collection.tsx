@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import { useSettings, useSettingsController } from '../app/shared_state';
@@ -76,9 +76,10 @@ function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
 
 /**
  * A run of note cards in the user's chosen view: one column (list view) or
- * two balanced columns (grid view). Only the cards near the screen are built.
+ * two balanced columns (grid view). Only the cards near the screen are built;
+ * the same notes (the same list) are not laid out again.
  */
-export function NoteCollection({ notes, animate, deferred = false }: NoteCollectionProps) {
+export const NoteCollection = memo(function NoteCollection({ notes, animate, deferred = false }: NoteCollectionProps) {
   const gridView = useSettings((settings) => settings.gridView);
   const box = useRef<HTMLDivElement>(null);
   const near = useNearView(box, deferred);
@@ -99,7 +100,7 @@ export function NoteCollection({ notes, animate, deferred = false }: NoteCollect
       )}
     </div>
   );
-}
+});
 
 function NoteGrid({ notes, animate }: NoteCollectionProps) {
   const { left, right } = useMemo(() => distributeColumns(notes, estimateOf), [notes]);
