@@ -23,6 +23,12 @@ interface StartFigures {
   readonly heapBytes: number;
   /** The main thread's busy time from the tap on "Pin to top" until its save has long finished. */
   readonly pinMs: number;
+  /** What of it the library's change step takes: the store, the lists its views read and the save's message. */
+  readonly pinChangeMs: number;
+  /** The main thread's busy time from just before an autosave of a typed word until its save has long finished. */
+  readonly autosaveMs: number;
+  /** What of it the library's change step takes. */
+  readonly autosaveChangeMs: number;
   /** The same for dismissing the actions sheet with no change: what of `pinMs` is the sheet's own. */
   readonly sheetMs: number;
   /** From the tap on "Pin to top" (or "Unpin") until the notes file renamed into place shows a new modification time. */
@@ -69,20 +75,47 @@ function writeOnce(page: Page): Promise<number> {
   });
 }
 
+/** How many of the library's change steps the page has timed. */
+function changeCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { changeTimes: number[] }).changeTimes.length);
+}
+
+/** The time of the library's latest change step in the page. */
+function lastChange(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { changeTimes: number[] }).changeTimes.at(-1) ?? Number.NaN);
+}
+
 /** CDP's cumulative main-thread task time, in milliseconds. */
 async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/**
+ * Waits until the main thread is all but idle (under 2 % busy over half a
+ * second, the CPU's slowdown counted in), so that what a measurement window
+ * sees is the work it starts, not the start's idle work still going on.
+ */
+async function settled(page: Page, cdp: CDPSession, cpuRate: number): Promise<void> {
+  for (let tries = 0; tries < 120; tries++) {
+    const before = await taskTime(cdp);
+    await page.waitForTimeout(500);
+    if ((await taskTime(cdp)) - before < 10 * cpuRate) return;
+  }
+}
+
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
-    const probe = window as unknown as { longestTask: number };
+    const probe = window as unknown as { longestTask: number; changeTimes: number[] };
     probe.longestTask = 0;
+    probe.changeTimes = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longestTask = Math.max(probe.longestTask, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'quire-change') probe.changeTimes.push(entry.duration);
+    }).observe({ type: 'measure' });
   });
   await probeLibraryShown(context);
   try {
@@ -100,6 +133,9 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
     let pinMs = Number.NaN;
+    let pinChangeMs = Number.NaN;
+    let autosaveMs = Number.NaN;
+    let autosaveChangeMs = Number.NaN;
     let sheetMs = Number.NaN;
     let saveMs = Number.NaN;
     let writeOnceMs = Number.NaN;
@@ -114,7 +150,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         await page.waitForTimeout(700 * cpuRate);
         await page.mouse.up();
         await pin.waitFor();
-        await page.waitForTimeout(600 * cpuRate);
+        await settled(page, cdp, cpuRate);
         const before = await taskTime(cdp);
         await act();
         await page.waitForTimeout(1500 * cpuRate);
@@ -122,6 +158,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
       };
       sheetMs = await onSheet(() => page.keyboard.press('Escape'));
       pinMs = await onSheet(() => pin.click());
+      pinChangeMs = await lastChange(page);
       await onSheet(async () => {
         const before = await notesFileModified(page);
         const since = Date.now();
@@ -129,8 +166,22 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         saveMs = await notesFileChanged(page, before, since);
       });
       writeOnceMs = await writeOnce(page);
+
+      // A word typed into a note of the library: its autosave comes 650 ms after the last key.
+      await page.locator('[data-testid="home-screen"] section[aria-label="Recent notes"] [data-placement]').first().click();
+      const body = page.getByRole('textbox', { name: 'Note', exact: true });
+      await body.click();
+      await page.keyboard.press('End');
+      await settled(page, cdp, cpuRate);
+      await page.keyboard.type(' word', { delay: 40 });
+      await page.waitForTimeout(100);
+      const changes = await changeCount(page);
+      const before = await taskTime(cdp);
+      await page.waitForTimeout(2500 * cpuRate);
+      autosaveMs = (await taskTime(cdp)) - before;
+      if ((await changeCount(page)) > changes) autosaveChangeMs = await lastChange(page);
     }
-    return { firstCards, longestTask, heapBytes: usedSize, pinMs, sheetMs, saveMs, writeOnceMs };
+    return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, writeOnceMs };
   } finally {
     await context.close();
   }
@@ -169,8 +220,10 @@ export async function benchLibraryScale(): Promise<string[]> {
           `  ${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} / ${p95(of('firstCards')).toFixed(0)} ms ` +
             `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
             `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note (goal ≤ 1.2 KB); ` +
-            `one pin ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms of main-thread time, of which the sheet's closing alone takes ` +
-            `${median(of('sheetMs')).toFixed(1)} ms (goal for the change ≤ 4 ms p95); ` +
+            `one pin: the library's change step ${median(of('pinChangeMs')).toFixed(2)} / ${p95(of('pinChangeMs')).toFixed(2)} ms (goal ≤ 4 ms p95), ` +
+            `the tap's whole main-thread time ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms, of which the sheet's closing alone takes ${median(of('sheetMs')).toFixed(1)} ms; ` +
+            `an autosave of a typed word: the change step ${median(of('autosaveChangeMs')).toFixed(2)} / ${p95(of('autosaveChangeMs')).toFixed(2)} ms (goal ≤ 4 ms p95), ` +
+            `all main-thread time from just before it until its save has long finished ${median(of('autosaveMs')).toFixed(1)} / ${p95(of('autosaveMs')).toFixed(1)} ms; ` +
             `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
             `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×)`,
         );

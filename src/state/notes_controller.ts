@@ -4,6 +4,7 @@ import { errorDescription } from '../platform/file_system';
 import type { EditJournal } from '../platform/edit_journal';
 import type { Log } from '../platform/log';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
+import { measureSince, timingNow } from '../utils/timing';
 import { LibrarySaver, type SaveProgress, type StoredChanges } from './library_saver';
 import type { LibraryPeers } from '../platform/library_peers';
 import type { LibraryFile } from '../data/library_file';
@@ -359,9 +360,12 @@ export class NotesController extends Observable {
   }
 
   private _changed(...changes: StoredChange[]): void {
+    const started = timingNow();
     this._saver.changed(changes.map((change) => change.id));
     this._viewsChanged(changes);
     this._persist();
+    // A trace (or a benchmark) reads what a change costs the library, the lists its views read included.
+    measureSince('quire-change', started);
   }
 
   /** The sorted lists and counts follow these notes' changes, and the listeners are told. */
