@@ -19,7 +19,7 @@ interface StartFigures {
   readonly firstCards: number;
   /** The longest main-thread task from navigation until two seconds after the first cards; 0 when none took 50 ms. */
   readonly longestTask: number;
-  /** The JavaScript heap in use after the start and a garbage collection. */
+  /** The JavaScript heap in use after the start and its idle work, and a garbage collection. */
   readonly heapBytes: number;
   /** The main thread's busy time from the tap on "Pin to top" until its save has long finished. */
   readonly pinMs: number;
@@ -129,6 +129,8 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     const firstCards = await libraryShown(page);
     await page.waitForTimeout(2000 * cpuRate);
     const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+    // The heap once the idle work has readied the search and the cards' layout.
+    await settled(page, cdp, cpuRate);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 

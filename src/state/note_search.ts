@@ -12,7 +12,10 @@ const fieldEnd = '\u0000';
 
 /** The texts a search looks in, made when first needed; kept for as long as their note object lives. */
 class SearchEntry {
+  /** The fields, until a haystack block holds them; then they are read from the block's text. */
   private _fields: string | undefined;
+  private _block: HaystackBlock | undefined;
+  private _at = 0;
   readonly category: string;
 
   constructor(readonly note: Note) {
@@ -21,8 +24,18 @@ class SearchEntry {
 
   /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
   get fields(): string {
-    this._fields ??= searchFields(this.note).join('');
+    if (this._fields !== undefined) return this._fields;
+    const block = this._block;
+    if (block !== undefined) return block.text.slice(block.starts[this._at], block.starts[this._at + 1]);
+    this._fields = searchFields(this.note).join('');
     return this._fields;
+  }
+
+  /** The fields are the `at`th of the block's, and are no longer kept apart. */
+  heldBy(block: HaystackBlock, at: number): void {
+    this._block = block;
+    this._at = at;
+    this._fields = undefined;
   }
 }
 
@@ -215,7 +228,9 @@ export class NoteSearch {
       length += entry.fields.length;
     }
     starts.push(length);
-    this._haystack.push({ entries: run, text: run.map((entry) => entry.fields).join(''), starts });
+    const block = { entries: run, text: run.map((entry) => entry.fields).join(''), starts };
+    run.forEach((entry, at) => entry.heldBy(block, at));
+    this._haystack.push(block);
     this._haystackEnd = end;
     return true;
   }

@@ -64,8 +64,8 @@ export class NotesController extends Observable {
   private readonly _favorites = this._sortedNotes((note) => isLive(note) && note.isFavorite, updatedAt);
   /** The live notes that are not pinned, in every category (under `undefined`) and in each category asked for. */
   private readonly _unpinned = new Map<string | undefined, SortedNotes>();
-  /** The live notes in each category, once asked for; kept up to date with each change. */
-  private _counts: Map<string, number> | undefined;
+  /** How many live notes each category holds. */
+  private _counts = new Map<string, number>();
   private readonly _flushSteps = new Set<() => void>();
   private _loaded = false;
   private _firstNotesIn = false;
@@ -193,29 +193,19 @@ export class NotesController extends Observable {
 
   /** The number of live notes filed under exactly this category name. */
   countIn(category: string): number {
-    return this._liveCounts().get(category) ?? 0;
+    return this._counts.get(category) ?? 0;
   }
 
   /** The number of live notes: the length of `notes`, without bringing that list up to date. */
   get liveCount(): number {
     let total = 0;
-    for (const count of this._liveCounts().values()) total += count;
+    for (const count of this._counts.values()) total += count;
     return total;
-  }
-
-  private _liveCounts(): Map<string, number> {
-    if (!this._counts) {
-      const counts = new Map<string, number>();
-      for (const note of this._notes.values()) if (isLive(note)) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
-      this._counts = counts;
-    }
-    return this._counts;
   }
 
   /** The counts follow a change of one note. */
   private _count(before: Note | undefined, after: Note | undefined): void {
     const counts = this._counts;
-    if (counts === undefined) return;
     if (before !== undefined && isLive(before)) counts.set(before.category, counts.get(before.category)! - 1);
     if (after !== undefined && isLive(after)) counts.set(after.category, (counts.get(after.category) ?? 0) + 1);
   }
@@ -512,10 +502,17 @@ export class NotesController extends Observable {
     this._sweepOrphans(source);
   }
 
-  /** Every list, count and search is built anew from the notes, and the listeners are told. */
+  /** Every list, count and search is built anew from the notes, in one walk through them, and the listeners are told. */
   private _viewsRebuilt(): void {
-    for (const list of this._lists) list.rebuild();
-    this._counts = undefined;
+    const lists = this._lists;
+    const kept = lists.map((): Note[] => []);
+    const counts = new Map<string, number>();
+    for (const note of this._notes.values()) {
+      for (let index = 0; index < lists.length; index++) if (lists[index]!.keeps(note)) kept[index]!.push(note);
+      if (isLive(note)) counts.set(note.category, (counts.get(note.category) ?? 0) + 1);
+    }
+    lists.forEach((list, index) => list.rebuildFrom(kept[index]!));
+    this._counts = counts;
     this.notify();
   }
 

@@ -83,13 +83,27 @@ export class SortedNotes {
     this._pending.clear();
   }
 
-  private _rebuild(): void {
-    const { keep, key, all, onUpdate } = this._options;
-    const kept: Note[] = [];
-    for (const note of all()) if (keep(note)) kept.push(note);
-    this._items = sortByKeyDescending(kept, key);
+  /** Whether the list holds the note when it is stored. */
+  keeps(note: Note): boolean {
+    return this._options.keep(note);
+  }
+
+  /**
+   * Builds the list anew at once from the notes it keeps of every stored
+   * note, in any order: for the owner of several lists, which finds each
+   * one's notes in one walk through the notes.
+   */
+  rebuildFrom(kept: Note[]): void {
+    this._pending.clear();
+    this._items = sortByKeyDescending(kept, this._options.key);
     this._stale = false;
-    onUpdate?.('rebuilt');
+    this._options.onUpdate?.('rebuilt');
+  }
+
+  private _rebuild(): void {
+    const kept: Note[] = [];
+    for (const note of this._options.all()) if (this.keeps(note)) kept.push(note);
+    this.rebuildFrom(kept);
   }
 
   private _update(): void {

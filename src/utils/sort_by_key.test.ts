@@ -17,4 +17,16 @@ describe('sortByKeyDescending', () => {
       }),
     );
   });
+
+  it('agrees with it on a list almost in order, as a library read from its file is', () => {
+    const moves = fc.array(fc.tuple(fc.nat(), fc.nat()), { maxLength: 4 });
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -50, max: 50 }), { minLength: 300, maxLength: 600 }), moves, (keys, moved) => {
+        const items = keys.sort((a, b) => b - a).map((k, i) => ({ k, i }));
+        for (const [from, to] of moved) items.splice(to % items.length, 0, ...items.splice(from % items.length, 1));
+        const expected = items.slice().sort((a, b) => (b.k > a.k ? 1 : b.k < a.k ? -1 : 0));
+        expect(sortByKeyDescending(items, (item) => item.k)).toEqual(expected);
+      }),
+    );
+  });
 });

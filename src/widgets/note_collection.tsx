@@ -23,7 +23,8 @@ const estimates = new WeakMap<Note, number>();
 function estimateOf(note: Note): number {
   let estimate = estimates.get(note);
   if (estimate === undefined) {
-    estimate = _estimateHeight(note);
+    // A whole number is kept without a box of its own.
+    estimate = Math.round(_estimateHeight(note));
     estimates.set(note, estimate);
   }
   return estimate;
