@@ -2,9 +2,15 @@
 import { NoteRepository } from '../data/note_repository';
 import { ConsoleLog } from '../platform/web/console_log';
 import { OpfsFileSystem } from '../platform/web/opfs_file_system';
+import { WorkerFileSystem } from '../platform/web/worker_file_system';
 import { WorkerLibraryFile } from './worker_library_file';
 
 export const log = new ConsoleLog();
-export const files = new OpfsFileSystem();
+/** The app's files; appends are made by a worker of their own, started by the first one. */
+export const files = new WorkerFileSystem(
+  new OpfsFileSystem(),
+  () => new Worker(new URL('./files_worker.ts', import.meta.url), { type: 'module', name: 'quire-files' }),
+  log,
+);
 export const repository = new NoteRepository(files, log);
 export const libraryFile = new WorkerLibraryFile(repository, { readAtOnce: true });

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CHUNK_SIZE, encodeUtf8, joinPath, type FileSystem, type FileWriter } from './file_system';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import { NodeFileSystem } from './node/node_file_system';
-import { OpfsFileSystem } from './web/opfs_file_system';
+import { OpfsFileSystem, type OpfsOptions } from './web/opfs_file_system';
+import { WorkerFileSystem } from './web/worker_file_system';
+import { MemoryLog } from './memory/memory_log';
+import { inProcessFilesPort } from '../../test/support/in_process_files_port';
 import { FakeOpfs, type FakeMove } from '../../test/support/fake_opfs';
 
 interface Subject {
@@ -14,6 +17,8 @@ interface Subject {
   missing: RegExp;
   /** Makes the next chunk of a streamed write fail half-way, as a full disk does; absent on a real disk. */
   failNextChunk?: () => void;
+  /** Makes the next append fail, having written a leading part of its bytes where the adapter writes in place. */
+  failNextAppend?: () => void;
   dispose(): Promise<void>;
 }
 
@@ -31,19 +36,34 @@ async function inMemory(): Promise<Subject> {
     files,
     missing: noSuchFile,
     failNextChunk: () => files.injectFault({ operation: 'writeChunk', mode: 'partial' }),
+    failNextAppend: () => files.injectFault({ operation: 'append', mode: 'partial' }),
     dispose: async () => undefined,
   };
 }
 
-function inOpfs(move: FakeMove): () => Promise<Subject> {
+function inOpfs(move: FakeMove, options: OpfsOptions = {}): () => Promise<Subject> {
   return async () => {
     const opfs = new FakeOpfs(move);
     return {
-      files: new OpfsFileSystem(opfs.openRoot),
+      files: new OpfsFileSystem(opfs.openRoot, options),
       missing: /No such (file|folder)/,
       failNextChunk: () => opfs.fail('write'),
+      failNextAppend: () => opfs.fail('write'),
       dispose: async () => undefined,
     };
+  };
+}
+
+/** The main thread's files, appending through a files worker that writes in place. */
+async function throughWorker(): Promise<Subject> {
+  const opfs = new FakeOpfs('replaces');
+  const worker = inProcessFilesPort(new OpfsFileSystem(opfs.openRoot, { inPlaceAppends: true }));
+  return {
+    files: new WorkerFileSystem(new OpfsFileSystem(opfs.openRoot), () => worker, new MemoryLog()),
+    missing: /No such (file|folder)/,
+    failNextChunk: () => opfs.fail('write'),
+    failNextAppend: () => opfs.fail('write'),
+    dispose: async () => undefined,
   };
 }
 
@@ -74,6 +94,8 @@ describe.each([
   ['OpfsFileSystem where move replaces', inOpfs('replaces')],
   ['OpfsFileSystem where move refuses an existing target', inOpfs('refusesExisting')],
   ['OpfsFileSystem without move', inOpfs('missing')],
+  ['OpfsFileSystem in a worker, appending in place', inOpfs('replaces', { inPlaceAppends: true })],
+  ['WorkerFileSystem, appending through the files worker', throughWorker],
 ])('%s', (_name, create) => {
   let subject: Subject;
   let files: FileSystem;
@@ -269,6 +291,28 @@ describe.each([
     await appendAll(files, path, ['g', 'hi']);
     expect(await text(files, path)).toBe('abcdefghi');
     expect(await files.size(path)).toBe(9);
+  });
+
+  it.for<[string, (f: FileSystem, path: string, chunk: Uint8Array) => Promise<void>]>([
+    ['one call', (f, path, chunk) => f.append(path, chunk)],
+    ['an appender', async (f, path, chunk) => {
+      const appender = await f.openAppender(path);
+      try {
+        await appender.append(chunk);
+      } finally {
+        await appender.close();
+      }
+    }],
+  ])('keeps the earlier bytes, and at most a leading part of the new ones, when an append through %s fails', async ([, appendOnce], context) => {
+    if (!subject.failNextAppend) context.skip();
+    const path = joinPath(dir, 'voice.webm');
+    await files.append(path, encodeUtf8('earlier'));
+    subject.failNextAppend!();
+    await expect(appendOnce(files, path, encodeUtf8('-and-later'))).rejects.toThrow();
+    const kept = await text(files, path);
+    expect('earlier-and-later'.startsWith(kept) && kept.startsWith('earlier')).toBe(true);
+    await appendOnce(files, path, encodeUtf8('!'));
+    expect(await text(files, path)).toBe(`${kept}!`);
   });
 
   it.each([

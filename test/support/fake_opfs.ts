@@ -5,8 +5,9 @@
  * was), starts empty unless asked to keep the file's data, and writes at its
  * cursor, which `seek` moves; lookups fail with the browser's error names;
  * and `move` can behave as in Chromium (replacing the target), as in browsers
- * that refuse to move over an existing file, or be missing. Any step can be
- * told to fail.
+ * that refuse to move over an existing file, or be missing. A sync access
+ * handle (a worker's) writes in place and holds the file alone until it
+ * closes. Any step can be told to fail.
  */
 
 /** How `FileSystemFileHandle.move` behaves. */
@@ -50,8 +51,20 @@ class FakeFileHandle {
     return new Blob([this.data.slice()]);
   }
 
+  /** A sync access handle is open on the file: nothing else may write it. */
+  locked = false;
+
   async createWritable(options: { keepExistingData?: boolean } = {}): Promise<FakeWritable> {
+    await null;
+    if (this.locked) throw domError('NoModificationAllowedError', `${this.name} is held by an access handle`);
     return new FakeWritable(this, this.opfs, options.keepExistingData === true);
+  }
+
+  async createSyncAccessHandle(): Promise<FakeSyncAccessHandle> {
+    await null;
+    if (this.locked) throw domError('NoModificationAllowedError', `${this.name} is held by an access handle`);
+    this.locked = true;
+    return new FakeSyncAccessHandle(this, this.opfs);
   }
 
   private async moveTo(folder: FakeDirectoryHandle, newName: string): Promise<void> {
@@ -126,6 +139,57 @@ class FakeWritable {
 
   async abort(): Promise<void> {
     this.done = true;
+  }
+}
+
+/** Writes in place: each write is in the file at once. */
+class FakeSyncAccessHandle {
+  private closed = false;
+
+  constructor(
+    private readonly file: FakeFileHandle,
+    private readonly opfs: FakeOpfs,
+  ) {}
+
+  getSize(): number {
+    this.refuseWhenClosed();
+    return this.file.data.length;
+  }
+
+  /** Writes the bytes at `at`; a failing write has written a leading part of them, as a full disk leaves. */
+  write(buffer: Uint8Array, { at = 0 }: { at?: number } = {}): number {
+    this.refuseWhenClosed();
+    let bytes = buffer;
+    let failure: unknown;
+    try {
+      this.opfs.check('write', this.file.name);
+    } catch (error) {
+      failure = error;
+      bytes = buffer.subarray(0, Math.floor(buffer.length / 2));
+    }
+    const end = at + bytes.length;
+    if (end > this.file.data.length) {
+      const grown = new Uint8Array(end);
+      grown.set(this.file.data);
+      this.file.data = grown;
+    }
+    this.file.data.set(bytes, at);
+    if (failure !== undefined) throw failure;
+    return bytes.length;
+  }
+
+  flush(): void {
+    this.refuseWhenClosed();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.file.locked = false;
+  }
+
+  private refuseWhenClosed(): void {
+    if (this.closed) throw domError('InvalidStateError', 'The access handle is closed');
   }
 }
 

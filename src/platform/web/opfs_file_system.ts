@@ -30,6 +30,21 @@ interface FileLocation {
   readonly name: string;
 }
 
+export interface OpfsOptions {
+  /** Appends are written in place through sync access handles, which only a dedicated worker has. */
+  readonly inPlaceAppends?: boolean;
+}
+
+/** The part of a dedicated worker's `FileSystemSyncAccessHandle` that appends use. */
+interface SyncAccessHandle {
+  getSize(): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+type AccessibleFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+
 /** An error that already names the failed path, passed on unchanged. */
 class OpfsFailure extends Error {}
 
@@ -39,16 +54,17 @@ class OpfsFailure extends Error {}
  * top-level folders "documents" and "tmp", which are created on first use.
  * A write commits atomically when its writable stream closes.
  *
- * This adapter runs on the main thread, where only writable streams exist. A
- * worker adapter would write through `createSyncAccessHandle()` (dedicated
- * workers only): in place, with `flush()` for durability, and held open by an
- * appender; see `append`.
+ * On the main thread only writable streams exist, so an append copies the
+ * whole file (see `append`); in a dedicated worker, with `inPlaceAppends`,
+ * appends go through `createSyncAccessHandle()`: in place, each flushed, the
+ * handle held open by an appender.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(
     private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly options: OpfsOptions = {},
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -176,16 +192,25 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * A main-thread writable cannot write in place: with `keepExistingData`
    * Chromium first copies the file into its swap file, so each append costs
-   * the file's whole length, and it is all or nothing. A worker adapter would
-   * hold a sync access handle and `write(chunk, { at: getSize() })`, then
-   * `flush()`: in place, for the length of the chunk alone.
+   * the file's whole length, and it is all or nothing. With in-place appends
+   * a sync access handle writes the chunk at the file's end and flushes it:
+   * for the length of the chunk alone.
    */
   async append(path: string, data: Uint8Array): Promise<void> {
     const { folder, name } = await this.locate(path);
     await attempt(path, 'file', 'append', async () => {
       const { handle, created } = await openForWriting(folder, name);
       try {
-        await appendThrough(handle, withPlainBuffer(data));
+        if (this.options.inPlaceAppends) {
+          const access = await openAccess(handle);
+          try {
+            appendInPlace(access, data);
+          } finally {
+            access.close();
+          }
+        } else {
+          await appendThrough(handle, withPlainBuffer(data));
+        }
       } catch (error) {
         if (created) await folder.removeEntry(name).catch(() => undefined);
         throw error;
@@ -197,6 +222,13 @@ export class OpfsFileSystem implements FileSystem {
   async openAppender(path: string): Promise<FileAppender> {
     const { folder, name } = await this.locate(path);
     const { handle } = await attempt(path, 'file', 'open', () => openForWriting(folder, name));
+    if (this.options.inPlaceAppends) {
+      const access = await attempt(path, 'file', 'open', () => openAccess(handle));
+      return serialAppender(path, {
+        append: (chunk) => attempt(path, 'file', 'append', async () => appendInPlace(access, chunk)),
+        release: async () => access.close(),
+      });
+    }
     return serialAppender(path, {
       append: (chunk) => attempt(path, 'file', 'append', () => appendThrough(handle, withPlainBuffer(chunk))),
       release: async () => undefined,
@@ -325,6 +357,24 @@ async function appendThrough(handle: FileSystemFileHandle, data: Uint8Array<Arra
     await writable.abort().catch(() => undefined);
     throw error;
   }
+}
+
+/** A sync access handle on the file, which holds it alone until closed. */
+async function openAccess(handle: FileSystemFileHandle): Promise<SyncAccessHandle> {
+  const open = (handle as AccessibleFileHandle).createSyncAccessHandle;
+  if (open === undefined) throw new TypeError('Sync access handles are only open to a dedicated worker');
+  return open.call(handle);
+}
+
+/** Writes the bytes at the file's end, in place, and flushes them. */
+function appendInPlace(access: SyncAccessHandle, data: Uint8Array): void {
+  const end = access.getSize();
+  for (let written = 0; written < data.length; ) {
+    const wrote = access.write(data.subarray(written), { at: end + written });
+    if (!(wrote > 0)) throw new Error('The disk took none of the bytes');
+    written += wrote;
+  }
+  access.flush();
 }
 
 /** Runs one step of an operation on `path`, turning a browser error into one that names the path. */
