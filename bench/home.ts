@@ -64,13 +64,17 @@ async function openLibrary(context: BrowserContext, notesFile: string): Promise<
   return page;
 }
 
-/** Milliseconds from the notes controller's `loaded` notification to the painted frame with the first cards, in the page as loaded. */
+/**
+ * Milliseconds from the notes controller's first notes (its first slice, or
+ * the whole library when it came in one) to the painted frame with the first
+ * cards, in the page as loaded.
+ */
 function loadedToCards(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const painted = await (window as unknown as ProbeWindow).firstCards;
-    const [loaded] = performance.getEntriesByName('quire-notes-loaded');
-    if (!loaded) throw new Error('the notes controller set no mark');
-    return painted - loaded.startTime;
+    const [first] = [...performance.getEntriesByName('quire-first-notes'), ...performance.getEntriesByName('quire-notes-loaded')];
+    if (!first) throw new Error('the notes controller set no mark');
+    return painted - first.startTime;
   });
 }
 
@@ -233,7 +237,7 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
       ] as const) {
         const ms = median(times);
         lines.push(
-          `notes loaded to first painted cards, ${gridView ? 'grid' : 'list'} view, 10,000 notes, ${start}: ${ms.toFixed(1)} ms median, ` +
+          `first notes in to first painted cards, ${gridView ? 'grid' : 'list'} view, 10,000 notes, ${start}: ${ms.toFixed(1)} ms median, ` +
             `${Math.max(...times).toFixed(1)} ms slowest (goal ≤ 100 ms) ${ms <= 100 ? 'met' : 'NOT MET'}`,
         );
       }

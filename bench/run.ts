@@ -6,12 +6,21 @@ import { benchHugeNote } from './huge_note';
 import { benchLibraryScale } from './library_scale';
 import { printRows, type Row } from './measure';
 
-const rows: Row[] = [];
-for (const size of [1_000, 10_000]) rows.push(...(await benchNoteStore(size)));
-printRows(rows);
+// Every part by default; `QUIRE_BENCH_PARTS=home,scale` runs only those.
+const parts = process.env.QUIRE_BENCH_PARTS?.split(',');
+const runs = (part: string) => parts === undefined || parts.includes(part);
+
+if (runs('store')) {
+  const rows: Row[] = [];
+  for (const size of [1_000, 10_000]) rows.push(...(await benchNoteStore(size)));
+  printRows(rows);
+}
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-for (const line of await benchInBrowser()) console.log(line);
-for (const line of await benchHome()) console.log(line);
-for (const line of await benchHugeNote()) console.log(line);
-for (const line of await benchLibraryScale()) console.log(line);
+const browserParts: [string, () => Promise<string[]>][] = [
+  ['browser', benchInBrowser],
+  ['home', benchHome],
+  ['huge', benchHugeNote],
+  ['scale', benchLibraryScale],
+];
+for (const [part, bench] of browserParts) if (runs(part)) for (const line of await bench()) console.log(line);

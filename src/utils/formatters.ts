@@ -89,6 +89,8 @@ export const datePatterns = {
   weekdayDayMonth: 'EEEE, d MMMM',
   /** "Sunday, 14 Mar · 9:05 PM" */
   weekdayDayMonthTime: 'EEEE, d MMM · h:mm a',
+  /** "Mar 5, 3:07 PM" */
+  monthDayTime: 'MMM d, h:mm a',
 } as const;
 
 export type DatePattern = keyof typeof datePatterns;
