@@ -1,5 +1,5 @@
 // The worker that reads the notes file, keeps its notes' texts and writes the file, off the main thread.
-import { LocalLibraryFile, type LibraryRead, type NoteTextChange } from '../data/library_file';
+import { LocalLibraryFile, noteChanges, type LibraryRead, type NoteObjectChange } from '../data/library_file';
 import { NoteRepository } from '../data/note_repository';
 import { FirstScreenFile } from '../data/first_screen_file';
 import { ConsoleLog } from '../platform/web/console_log';
@@ -7,7 +7,7 @@ import { OpfsFileSystem } from '../platform/web/opfs_file_system';
 
 export type LibraryWorkerRequest =
   | { readonly kind: 'read'; readonly id: number }
-  | { readonly kind: 'update'; readonly changes: readonly NoteTextChange[] }
+  | { readonly kind: 'update'; readonly changes: readonly NoteObjectChange[] }
   | { readonly kind: 'write'; readonly id: number };
 
 /** Notes as the text of a JSON list of their objects, as the notes file holds them. */
@@ -66,7 +66,7 @@ scope.onmessage = ({ data: request }) => {
       return;
     }
     case 'update':
-      file.update(request.changes);
+      file.update(noteChanges(request.changes));
       return;
     case 'write':
       answer(request.id, file.write().then(() => ({})));

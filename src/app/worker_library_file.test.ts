@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalLibraryFile } from '../data/library_file';
+import { LocalLibraryFile, noteChanges } from '../data/library_file';
 import { firstSliceSize } from '../data/first_screen_file';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
@@ -21,7 +21,7 @@ class FakeWorker extends EventTarget {
   }
   postMessage(request: LibraryWorkerRequest): void {
     setTimeout(() => {
-      if (request.kind === 'update') this.file.update(request.changes);
+      if (request.kind === 'update') this.file.update(noteChanges(structuredClone(request.changes)));
       else if (request.kind === 'read')
         void this.file
           .readSlices((_, objects, last) => this.reply({ id: request.id, slice: JSON.stringify(objects), last }))

@@ -1,6 +1,7 @@
 import {
   LibraryFileLost,
   LocalLibraryFile,
+  objectChanges,
   type LibraryFile,
   type LibraryRead,
   type NoteTextChange,
@@ -94,7 +95,8 @@ export class WorkerLibraryFile implements LibraryFile {
   update(changes: readonly NoteTextChange[]): void {
     if (changes.length === 0) return;
     if (this._local) this._local.update(changes);
-    else this._post({ kind: 'update', changes });
+    // The notes go as their objects: their texts (a long note's takes a while) are made in the worker.
+    else this._post({ kind: 'update', changes: objectChanges(changes) });
   }
 
   write(): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { firstRailSize, firstScreenFileName, FirstScreenFile, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
 import { LocalLibraryFile } from './library_file';
-import { encodeNote, NoteRepository } from './note_repository';
+import { NoteRepository } from './note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import type { Note, NoteFields } from '../models/note';
@@ -57,7 +57,7 @@ const fileWithCopy = () => new LocalLibraryFile(new NoteRepository(files, log), 
 /** Stores the library as a save of the app leaves it: the notes file and the copy of its first screen. */
 async function saved(notes: readonly Note[]): Promise<void> {
   const file = fileWithCopy();
-  file.update(notes.map((note) => [note.id, encodeNote(note), showingKeys(note)] as const));
+  file.update(notes.map((note) => [note.id, note] as const));
   await file.write();
 }
 

@@ -1,4 +1,4 @@
-import type { Note } from '../models/note';
+import { Note, type NoteJson } from '../models/note';
 import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
 import { inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
 import { encodeNote, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
@@ -7,7 +7,19 @@ import { encodeNote, type LoadSource, type NoteRepository, type UnreadableFile }
  * A note's text as the notes file holds it (`encodeNote`) with what places it
  * on the first screen, or `undefined`: the note is gone.
  */
-export type NoteTextChange = readonly [id: string, text: string, keys: ShowingKeys] | readonly [id: string, text: undefined];
+/** A note as it is now (its text is made where the texts are kept), or its removal. */
+export type NoteTextChange = readonly [id: string, note: Note | undefined];
+
+/** The same as it goes to another thread: the note's object, whose text is made there. */
+export type NoteObjectChange = readonly [id: string, note: NoteJson | undefined];
+
+export function objectChanges(changes: readonly NoteTextChange[]): NoteObjectChange[] {
+  return changes.map(([id, note]) => [id, note?.toJson()]);
+}
+
+export function noteChanges(changes: readonly NoteObjectChange[]): NoteTextChange[] {
+  return changes.map(([id, json]) => [id, json === undefined ? undefined : Note.fromJson(json)]);
+}
 
 /** What a read of the notes file found, besides the notes themselves. */
 export interface LibraryRead {
@@ -125,14 +137,14 @@ export class LocalLibraryFile implements LibraryFile {
     return true;
   }
 
+  /** Takes the notes as they are now; their texts are made in turns or at the next write. The notes must not change afterwards. */
   update(changes: readonly NoteTextChange[]): void {
-    for (const [id, text, keys] of changes) {
-      if (text === undefined) {
+    for (const [id, note] of changes) {
+      if (note === undefined) {
         this._texts.delete(id);
         this._keys.delete(id);
       } else {
-        this._texts.set(id, text);
-        this._keys.set(id, keys!);
+        this._keep(note);
       }
     }
   }

@@ -1,5 +1,4 @@
 import { type NoteRepository, encodeNote } from '../data/note_repository';
-import { showingKeys } from '../data/first_screen_file';
 import { LibraryFileLost, LocalLibraryFile, type LibraryFile, type LibraryRead, type NoteTextChange, type TakeNotes } from '../data/library_file';
 import type { Note } from '../models/note';
 import { errorDescription } from '../platform/file_system';
@@ -138,7 +137,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
   /** The note's text as the file should hold it now, or its removal. */
   private _textChange(id: string): NoteTextChange {
     const note = this._notes.get(id);
-    return note === undefined ? [id, undefined] : [id, encodeNote(note), showingKeys(note)];
+    return [id, note];
   }
 
   /**

@@ -51,9 +51,29 @@ const checklists = new WeakMap<Note, { readonly content: string; readonly count:
 export function noteChecklist(note: Note): ChecklistCount {
   const known = checklists.get(note);
   if (known !== undefined && known.content === note.content) return known.count;
-  const count = NoteText.checklist(note.content);
-  checklists.set(note, { content: note.content, count });
+  const { content } = note;
+  const long = content.length >= longContentLength;
+  let count = long ? longContents.get(content) : undefined;
+  if (count === undefined) {
+    count = NoteText.checklist(content);
+    if (long) keepLong(content, count);
+  }
+  checklists.set(note, { content, count });
   return count;
+}
+
+/**
+ * The counts of the latest long contents, by the content itself: a note
+ * pinned, made a favourite or filed elsewhere is a new note object with the
+ * same content, which is not counted again for that.
+ */
+const longContents = new Map<string, ChecklistCount>();
+const longContentLength = 16_384;
+const longContentsKept = 8;
+
+function keepLong(content: string, count: ChecklistCount): void {
+  longContents.set(content, count);
+  if (longContents.size > longContentsKept) longContents.delete(longContents.keys().next().value!);
 }
 
 export interface CardTitle {
