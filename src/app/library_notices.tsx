@@ -8,17 +8,24 @@ import { useNotesController } from './shared_state';
 import { useObservable } from './use_observable';
 import styles from './library_notices.module.css';
 
+/** The notice of recordings the app went away during, made voice notes at the next start. */
+function recoveredRecordingsMessage(count: number): string {
+  return count === 1 ? 'Recovered an unfinished recording' : `Recovered ${count} unfinished recordings`;
+}
+
 /**
  * Tells the person what happens to their notes where it is not what they
  * would expect: notes files that could not be read (with "Recover"), a save
- * that failed (with "Try again", while it stays failed), and storage that
- * cannot be used at all (a banner, from the start).
+ * that failed (with "Try again", while it stays failed), recordings the app
+ * went away during that became voice notes, and storage that cannot be used
+ * at all (a banner, from the start).
  */
 export function LibraryNotices({ checkStorage }: { readonly checkStorage: () => Promise<unknown> }) {
   const notes = useNotesController();
   const messages = useMessageHost();
   const failing = useObservable(notes.saves, (saves) => saves.failure !== undefined);
   const unreadable = useObservable(notes, (controller) => controller.loaded && controller.unreadableFiles.length > 0);
+  const recovered = useObservable(notes, (controller) => (controller.loaded ? controller.recoveredRecordings : 0));
   const [unusable, setUnusable] = useState<unknown>(undefined);
 
   useEffect(() => {
@@ -28,6 +35,19 @@ export function LibraryNotices({ checkStorage }: { readonly checkStorage: () => 
       onTap: () => void notes.recover().then((report) => messages.show(recoveryMessage(report))),
     });
   }, [unreadable, messages, notes]);
+
+  useEffect(() => {
+    if (recovered === 0) return;
+    // A notice that waits for a tap ("Recover", "Try again") is not pushed away by this one, which shows once it has gone.
+    const showWhenFree = (): void => {
+      if (messages.current?.action !== undefined) return;
+      stopWaiting();
+      messages.show(recoveredRecordingsMessage(recovered));
+    };
+    const stopWaiting = messages.addListener(showWhenFree);
+    showWhenFree();
+    return stopWaiting;
+  }, [recovered, messages]);
 
   useEffect(() => {
     if (!failing) return;

@@ -22,6 +22,7 @@ import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { WindowPeers } from '../platform/web/window_peers';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
+import { MediaElementAudioProbe } from '../platform/web/media_element_audio_probe';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -49,6 +50,7 @@ async function start(): Promise<void> {
     ...(storage === undefined ? {} : { journal: new LocalStorageJournal(storage) }),
     peers: new WindowPeers(),
     file: libraryFile,
+    audioProbe: new MediaElementAudioProbe(files, log),
   });
   // The notes come in while the settings load: neither waits for the other.
   void notes.load();

@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { encodeUtf8 } from '../platform/file_system';
 import { makeNote } from '../../test/support/notes';
+import { decodeMarker, encodeMarker, markerPath, type RecordingMarker } from './recording_marker';
 
 const notesPath = '/documents/quire_notes.json';
 const backupPath = notesPath + '.bak';
@@ -45,6 +46,24 @@ class DeletesOnRelease extends MemoryFileSystem {
   override async delete(path: string): Promise<void> {
     await new Promise<void>((resolve) => this.held.push(resolve));
     return super.delete(path);
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+/** Holds every rename until released. */
+class RenamesOnRelease extends MemoryFileSystem {
+  private readonly held: (() => void)[] = [];
+
+  get holding(): boolean {
+    return this.held.length > 0;
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.rename(from, to);
   }
 
   release(): void {
@@ -418,6 +437,116 @@ describe('audio', () => {
     await repository.cleanOrphanAudio(new Set());
     expect(files.filePaths()).toHaveLength(2);
     expect(log.lines).toEqual(['Quire: orphan cleanup skipped: Injected failure']);
+  });
+});
+
+describe('recording markers', () => {
+  const recording = `${audio}/n1_1750000000000.webm`;
+  const marker = (fields: Partial<RecordingMarker> = {}): RecordingMarker => ({
+    noteId: 'n1',
+    category: 'Work',
+    title: 'Standup',
+    startedAt: 1_750_000_000_000,
+    levels: [0.1, 0.5, 0.9],
+    ...fields,
+  });
+  const markerOf = (path: string) => {
+    const text = files.fileText(markerPath(path));
+    return text === undefined ? undefined : decodeMarker(text);
+  };
+
+  it('writes the marker whole beside its recording, replaces it, and removes it', async () => {
+    files.seedFile(recording, 'audio');
+    await repository.writeMarker(recording, marker());
+    await repository.writeMarker(recording, marker({ levels: [0.1, 0.5, 0.9, 0.3] }));
+    expect(markerOf(recording)).toEqual(marker({ levels: [0.1, 0.5, 0.9, 0.3] }));
+    expect(files.filePaths()).toEqual([recording, markerPath(recording)]);
+    await repository.removeMarker(recording);
+    await repository.removeMarker(recording);
+    expect(files.filePaths()).toEqual([recording]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('keeps the earlier marker when a rewrite fails halfway', async () => {
+    files.seedFile(recording, 'audio');
+    await repository.writeMarker(recording, marker());
+    files.injectFault({ operation: 'writeBytes', mode: 'partial' });
+    await expect(repository.writeMarker(recording, marker({ levels: [0.2] }))).rejects.toThrow('No space left on device');
+    expect(markerOf(recording)).toEqual(marker());
+  });
+
+  it.each([notesPath, `${audio}/../quire_notes.json`, '/documents/quire_audio_other/a.webm', audio])(
+    'writes no marker for a recording outside the audio folder: %s',
+    async (target) => {
+      await expect(repository.writeMarker(target, marker())).rejects.toThrow('not inside the audio folder');
+      expect(files.filePaths()).toEqual([]);
+    },
+  );
+
+  it('a removal waits for a write still under way, so that no marker is left', async () => {
+    const slow = new RenamesOnRelease();
+    const markers = new NoteRepository(slow, log);
+    slow.seedFile(recording, 'audio');
+    const writing = markers.writeMarker(recording, marker());
+    await until(() => slow.holding);
+    const removing = markers.removeMarker(recording);
+    for (let turn = 0; turn < 20; turn++) await null;
+    slow.release();
+    await Promise.all([writing, removing]);
+    expect(slow.filePaths()).toEqual([recording]);
+  });
+
+  it('a removal that fails is logged, not thrown', async () => {
+    files.seedFile(recording, 'audio');
+    await repository.writeMarker(recording, marker());
+    files.injectFault({ operation: 'delete' });
+    await repository.removeMarker(recording);
+    expect(log.lines).toEqual([`Quire: could not remove the marker ${markerPath(recording)}: Injected failure`]);
+  });
+
+  it('lists the markers whose recording holds audio, and removes the others', async () => {
+    const kept = `${audio}/a_1.webm`;
+    const other = `${audio}/b_2.m4a`;
+    const missing = `${audio}/c_3.webm`;
+    const empty = `${audio}/d_4.webm`;
+    const damaged = `${audio}/e_5.webm`;
+    for (const path of [kept, other, empty, damaged]) files.seedFile(path, path === empty ? '' : 'audio');
+    files.seedFile(`${audio}/unmarked.webm`, 'audio');
+    files.seedFile(markerPath(other), encodeMarker(marker({ noteId: 'b', title: '' })));
+    files.seedFile(markerPath(kept), encodeMarker(marker({ noteId: 'a' })));
+    files.seedFile(markerPath(missing), encodeMarker(marker({ noteId: 'c' })));
+    files.seedFile(markerPath(empty), encodeMarker(marker({ noteId: 'd' })));
+    files.seedFile(markerPath(damaged), encodeMarker(marker({ noteId: 'e' })).slice(0, 30));
+
+    expect(await repository.unfinishedRecordings()).toEqual([
+      { recordingPath: kept, marker: marker({ noteId: 'a' }) },
+      { recordingPath: other, marker: marker({ noteId: 'b', title: '' }) },
+    ]);
+    expect(files.filePaths()).toEqual([kept, markerPath(kept), other, markerPath(other), empty, damaged, `${audio}/unmarked.webm`].sort());
+    expect(log.lines).toEqual([
+      `Quire: removed the marker ${markerPath(missing)}: the recording is missing`,
+      `Quire: removed the marker ${markerPath(empty)}: the recording is empty`,
+      `Quire: removed the marker ${markerPath(damaged)}: it does not read`,
+    ]);
+  });
+
+  it('finds nothing, and creates nothing, without an audio folder', async () => {
+    expect(await repository.unfinishedRecordings()).toEqual([]);
+    expect(await files.exists(audio)).toBe(false);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('the sweep keeps the markers of kept recordings and removes the others with their leftovers', async () => {
+    const kept = `${audio}/a_1.webm`;
+    const orphan = `${audio}/b_2.webm`;
+    for (const path of [kept, orphan]) {
+      files.seedFile(path, 'audio');
+      files.seedFile(markerPath(path), encodeMarker(marker()));
+    }
+    files.seedFile(markerPath(kept) + '.tmp', 'half a mar');
+    files.seedFile(markerPath(`${audio}/gone.webm`), encodeMarker(marker()));
+    await repository.cleanOrphanAudio(new Set([kept]));
+    expect(files.filePaths()).toEqual([kept, markerPath(kept)]);
   });
 });
 

@@ -7,6 +7,14 @@ import {
   type FileSystem,
 } from '../platform/file_system';
 import type { Log } from '../platform/log';
+import {
+  decodeMarker,
+  encodeMarker,
+  markerPath,
+  recordingOfMarker,
+  type RecordingMarker,
+  type RecordingMarkers,
+} from './recording_marker';
 import { formatLocalDateTime, nowMicros, readingManyDates } from '../utils/local_date_time';
 
 export const notesFileName = 'quire_notes.json';
@@ -54,15 +62,22 @@ export class NotesFileShapeError extends Error {
   override readonly name = 'NotesFileShapeError';
 }
 
+/** A recording that was still running when the app last went, with the marker kept beside it. */
+export interface UnfinishedRecording {
+  readonly recordingPath: string;
+  readonly marker: RecordingMarker;
+}
+
 /** Chromium's swap file of a writable stream that was never closed. */
 const swapFileSuffix = '.crswap';
 
 /**
  * The only code that touches the notes file and the audio folder: it encodes,
  * saves with a temporary file and a backup, loads with a fallback to the
- * backup, and deletes recordings inside the audio folder.
+ * backup, deletes recordings inside the audio folder, and keeps the markers
+ * of the recordings that are running.
  */
-export class NoteRepository {
+export class NoteRepository implements RecordingMarkers {
   private _documents: Promise<string> | undefined;
   /** Files that a load could not read: moved aside before a save may copy or replace them. */
   private _unreadable: UnreadableFile[] = [];
@@ -73,6 +88,8 @@ export class NoteRepository {
   /** From the first save on, a temporary file may be this run's own. */
   private _saveStarted = false;
   private _staleSweep: Promise<void> | undefined;
+  /** The marker writes and removals under way, by recording: one after another, so that a removal is not undone by a write still landing. */
+  private readonly _markerWork = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _files: FileSystem,
@@ -315,17 +332,115 @@ export class NoteRepository {
     }
   }
 
-  /** Deletes every file directly in the audio folder whose full path is not kept. Never fails. */
+  /**
+   * Deletes every file directly in the audio folder whose full path is not
+   * kept; a recording's marker stays exactly while its recording does. Never
+   * fails.
+   */
   async cleanOrphanAudio(keep: ReadonlySet<string>): Promise<void> {
     try {
       const folder = await this.audioDirectory();
       for (const entry of await this._files.list(folder)) {
         if (entry.kind !== 'file') continue;
         const path = joinPath(folder, entry.name);
-        if (!keep.has(path)) await this._files.delete(path);
+        if (!keep.has(recordingOfMarker(path) ?? path)) await this._files.delete(path);
       }
     } catch (error) {
       this._log.debug(`Quire: orphan cleanup skipped: ${errorDescription(error)}`);
+    }
+  }
+
+  /**
+   * Writes the marker of the recording at the path, replacing the one
+   * before whole: a temporary file is renamed over it, so that an app that
+   * dies meanwhile leaves the earlier marker, never half of one. Rejects for
+   * a recording outside the audio folder, or when a step fails.
+   */
+  writeMarker(recordingPath: string, marker: RecordingMarker): Promise<void> {
+    return this._inTurn(recordingPath, async () => {
+      if (!isInsideFolder(recordingPath, await this._audioFolderPath())) {
+        throw new Error(`${recordingPath} is not inside the audio folder`);
+      }
+      const path = markerPath(recordingPath);
+      const temporary = path + '.tmp';
+      await this._files.writeBytes(temporary, encodeUtf8(encodeMarker(marker)));
+      await this._files.rename(temporary, path);
+    });
+  }
+
+  /** Removes the marker of the recording at the path, after any write of it still under way. Never fails. */
+  removeMarker(recordingPath: string): Promise<void> {
+    return this._inTurn(recordingPath, async () => {
+      const path = markerPath(recordingPath);
+      try {
+        if (!isInsideFolder(recordingPath, await this._audioFolderPath())) {
+          throw new Error('not inside the audio folder');
+        }
+        if (await this._files.exists(path)) await this._files.delete(path);
+      } catch (error) {
+        this._log.debug(`Quire: could not remove the marker ${path}: ${errorDescription(error)}`);
+      }
+    });
+  }
+
+  /** Runs `work` once the earlier marker work of the same recording has ended, however it ended. */
+  private _inTurn(recordingPath: string, work: () => Promise<void>): Promise<void> {
+    const run = (this._markerWork.get(recordingPath) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => {});
+    this._markerWork.set(recordingPath, settled);
+    void settled.then(() => {
+      if (this._markerWork.get(recordingPath) === settled) this._markerWork.delete(recordingPath);
+    });
+    return run;
+  }
+
+  /**
+   * The recordings of the audio folder that have a marker beside them and
+   * hold some audio, in the order of their paths. A marker that does not
+   * read, or whose recording is missing or empty, is removed. Never fails.
+   */
+  async unfinishedRecordings(): Promise<UnfinishedRecording[]> {
+    let folder: string;
+    let markers: string[];
+    try {
+      folder = await this._audioFolderPath();
+      if (!(await this._files.exists(folder))) return [];
+      markers = (await this._files.list(folder))
+        .filter((entry) => entry.kind === 'file' && recordingOfMarker(entry.name) !== undefined)
+        .map((entry) => joinPath(folder, entry.name))
+        .sort();
+    } catch (error) {
+      this._log.debug(`Quire: could not look for unfinished recordings: ${errorDescription(error)}`);
+      return [];
+    }
+    const found: UnfinishedRecording[] = [];
+    for (const path of markers) {
+      const recordingPath = recordingOfMarker(path)!;
+      const marker = await this._markerOf(path, recordingPath);
+      if (typeof marker !== 'string') {
+        found.push({ recordingPath, marker });
+        continue;
+      }
+      try {
+        await this._files.delete(path);
+        this._log.debug(`Quire: removed the marker ${path}: ${marker}`);
+      } catch (error) {
+        this._log.debug(`Quire: could not remove the marker ${path} (${marker}): ${errorDescription(error)}`);
+      }
+    }
+    return found;
+  }
+
+  /** The marker at the path, or why it is of no use. */
+  private async _markerOf(path: string, recordingPath: string): Promise<RecordingMarker | string> {
+    try {
+      const marker = decodeMarker(decodeUtf8(await this._files.readBytes(path)));
+      if (marker === undefined) return 'it does not read';
+      if (!(await this._files.exists(recordingPath))) return 'the recording is missing';
+      if ((await this._files.size(recordingPath)) === 0) return 'the recording is empty';
+      return marker;
+    } catch (error) {
+      return `it could not be checked (${errorDescription(error)})`;
     }
   }
 }

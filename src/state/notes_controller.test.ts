@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { NotesController } from './notes_controller';
+import { NotesController, levelIntervalMs } from './notes_controller';
 import { NoteRepository } from '../data/note_repository';
+import { encodeMarker, markerPath, type RecordingMarker } from '../data/recording_marker';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryJournal } from '../platform/memory/memory_journal';
 import { MemoryPeerGroup } from '../platform/memory/memory_peers';
-import { Note } from '../models/note';
+import { Note, NoteType } from '../models/note';
+import { automaticVoiceTitle } from '../models/voice_note_title';
+import { FixedAudioProbe } from '../platform/memory/fixed_audio_probe';
+import type { AudioProbe } from '../platform/audio_probe';
+import { downsample } from '../utils/formatters';
+import { fromMillis, nowMicros } from '../utils/local_date_time';
 import { LocalLibraryFile } from '../data/library_file';
 import { firstSliceSize } from '../data/first_screen_file';
 import { HeldLibraryFile } from '../../test/support/held_library_file';
@@ -603,5 +609,134 @@ describe('a notes file that cannot be read', () => {
     expect((await new NoteRepository(files, new MemoryLog()).load()).map((note) => note.title).sort()).toEqual(['backup b', 'newest a', 'only in main']);
     // The file it came from is kept, set aside.
     expect(files.filePaths().some((path) => path.startsWith(notesPath + '.unreadable-'))).toBe(true);
+  });
+});
+
+describe('recordings the app went away during', () => {
+  const startedAt = new Date(2026, 5, 14, 9, 30).getTime();
+  const recordingOf = (noteId: string) => `${audio}/${noteId}_${startedAt}.webm`;
+  const audioFiles = () => files.filePaths().filter((path) => path.startsWith(audio));
+
+  /** A recording with its marker, as a recording still running leaves them. */
+  function leaveRecording(path: string, fields: Partial<RecordingMarker> = {}, bytes: string | null = 'audio'): void {
+    const marker: RecordingMarker = { noteId: 'rec', category: 'Work', title: '', startedAt, levels: [0.2, 0.6, 0.9], ...fields };
+    if (bytes !== null) files.seedFile(path, bytes);
+    files.seedFile(markerPath(path), encodeMarker(marker));
+  }
+
+  async function recovering(notes: Note[], audioProbe?: AudioProbe): Promise<NotesController> {
+    seed(notes);
+    const controller = new NotesController(new NoteRepository(files, log), log, audioProbe === undefined ? {} : { audioProbe });
+    await controller.load();
+    await vi.runAllTimersAsync();
+    return controller;
+  }
+
+  const levels = Array.from({ length: 100 }, (_, index) => [0.1, 0.3, 0.5, 0.7, 0.9, 0.2, 0.4][index % 7]!);
+  it.each([
+    ['keeps the typed title and takes the length from the audio', 'Standup', levels, { [recordingOf('rec')]: 61_234.4 }, 'Standup', 61_234],
+    ['gives an automatic title and takes the length from the levels', '  ', levels.slice(0, 3), undefined, automaticVoiceTitle(fromMillis(startedAt)), 3 * levelIntervalMs],
+    ['takes the length from the levels where the audio cannot tell it', '', levels, {}, automaticVoiceTitle(fromMillis(startedAt)), 100 * levelIntervalMs],
+  ])('makes a voice note of a recording with a marker: %s', async (_name, title, recorded, durations, expectedTitle, durationMs) => {
+    const path = recordingOf('rec');
+    leaveRecording(path, { title, levels: recorded });
+    files.seedFile(`${audio}/orphan.webm`, 'x');
+    const before = nowMicros();
+    const controller = await recovering([makeNote({ id: 'text' })], durations && new FixedAudioProbe(durations));
+
+    const note = controller.byId('rec')!;
+    expect(note).toMatchObject({
+      type: NoteType.voice,
+      category: 'Work',
+      title: expectedTitle,
+      audioPath: path,
+      audioDurationMs: durationMs,
+      waveform: downsample(recorded),
+      createdAt: fromMillis(startedAt),
+    });
+    expect(note.waveform.length).toBe(Math.min(recorded.length, 64));
+    expect(note.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(note.updatedAt).toBeLessThanOrEqual(nowMicros());
+    expect(controller.recoveredRecordings).toBe(1);
+    const stored = (await new NoteRepository(files, new MemoryLog()).load()).find((saved) => saved.id === 'rec');
+    expect(stored?.toJson()).toEqual(note.toJson());
+    // The recording stays through the sweep; its marker went once the note was saved.
+    expect(audioFiles()).toEqual([path]);
+  });
+
+  it('keeps the marker while the save fails, and removes it once a save has gone through', async () => {
+    const path = recordingOf('rec');
+    leaveRecording(path);
+    files.injectFault({ operation: 'writeBytes', path: notesPath + '.tmp' });
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    await controller.load();
+    await controller.whenSaved();
+    // Not as long as the saver waits before it tries again.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.saves.status).toBe('failed');
+    expect(audioFiles()).toEqual([path, markerPath(path)]);
+
+    // The saver tries again by itself.
+    await vi.runAllTimersAsync();
+    expect([controller.saves.status, await storedIds()]).toEqual(['saved', ['rec']]);
+    expect(audioFiles()).toEqual([path]);
+  });
+
+  it.each([
+    ['live', undefined],
+    ['trashed', daysAgo(2)],
+  ])('makes no second note of a recording a %s note holds, and its marker goes', async (_name, deletedAt) => {
+    const path = recordingOf('rec');
+    leaveRecording(path);
+    const controller = await recovering([makeNote({ id: 'rec', type: NoteType.voice, title: 'Kept', audioPath: path, deletedAt })]);
+    expect([controller.liveCount + controller.trash.length, controller.byId('rec')!.title, controller.recoveredRecordings]).toEqual([1, 'Kept', 0]);
+    expect(writes()).toBe(0);
+    expect(audioFiles()).toEqual([path]);
+  });
+
+  it.each([
+    ['is gone', null],
+    ['is empty', ''],
+  ])('recovers nothing when the recording %s, and sweeps what is left of it', async (_name, bytes) => {
+    leaveRecording(recordingOf('rec'), {}, bytes);
+    const controller = await recovering([makeNote({ id: 'text' })]);
+    expect([ids(controller.notes), controller.recoveredRecordings, writes()]).toEqual([['text'], 0, 0]);
+    expect(audioFiles()).toEqual([]);
+  });
+
+  it('gives a recording a fresh id where a note has its note’s id already, and tells the listeners how many it recovered', async () => {
+    seed([makeNote({ id: 'taken', title: 'Text' })]);
+    leaveRecording(`${audio}/free_1.webm`, { noteId: 'free' });
+    leaveRecording(`${audio}/free_2.webm`, { noteId: 'free' });
+    leaveRecording(`${audio}/taken_3.webm`, { noteId: 'taken' });
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.recoveredRecordings));
+    await controller.load();
+    await vi.runAllTimersAsync();
+
+    const idOf = new Map(controller.notes.map((note) => [note.audioPath, note.id]));
+    expect(idOf.get(`${audio}/free_1.webm`)).toBe('free');
+    const fresh = [idOf.get(`${audio}/free_2.webm`), idOf.get(`${audio}/taken_3.webm`)];
+    expect(new Set([...fresh, 'free', 'taken']).size).toBe(4);
+    expect(controller.byId('taken')).toMatchObject({ type: NoteType.text, title: 'Text' });
+    expect([controller.recoveredRecordings, seen.at(-1), (await storedIds()).length]).toEqual([3, 3, 4]);
+  });
+
+  it('a controller disposed while it recovers neither stores nor sweeps the recording', async () => {
+    const path = recordingOf('rec');
+    leaveRecording(path);
+    seed([makeNote({ id: 'text' })]);
+    let answer: (durationMs: number | undefined) => void = () => {};
+    const audioProbe: AudioProbe = { durationMs: () => new Promise((resolve) => (answer = resolve)) };
+    const controller = new NotesController(new NoteRepository(files, log), log, { audioProbe });
+    const loading = controller.load();
+    await vi.runAllTimersAsync();
+    controller.dispose();
+    answer(1000);
+    await loading;
+    await vi.runAllTimersAsync();
+    expect([controller.recoveredRecordings, writes()]).toEqual([0, 0]);
+    expect(audioFiles()).toEqual([path, markerPath(path)]);
   });
 });

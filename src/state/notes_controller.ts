@@ -1,9 +1,13 @@
-import { encodeNote, type NoteRepository, type LoadSource, type UnreadableFile } from '../data/note_repository';
-import { Note } from '../models/note';
+import { encodeNote, type NoteRepository, type LoadSource, type UnfinishedRecording, type UnreadableFile } from '../data/note_repository';
+import { Categories } from '../models/categories';
+import { Note, NoteType, newNoteId } from '../models/note';
+import { automaticVoiceTitle } from '../models/voice_note_title';
+import type { AudioProbe } from '../platform/audio_probe';
 import { errorDescription } from '../platform/file_system';
 import type { EditJournal } from '../platform/edit_journal';
 import type { Log } from '../platform/log';
-import { microsPerSecond, nowMicros } from '../utils/local_date_time';
+import { downsample } from '../utils/formatters';
+import { fromMillis, microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { measureSince, timingNow } from '../utils/timing';
 import { LibrarySaver, type SaveProgress, type StoredChanges } from './library_saver';
 import type { LibraryPeers } from '../platform/library_peers';
@@ -16,6 +20,8 @@ import { SortedNotes, type SortedNotesOptions } from './sorted_notes';
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
 /** The delay before a purged note's recording is deleted, so that an undo can still keep it. */
 export const audioPurgeDelayMs = 8000;
+/** A recording takes one level per amplitude reading, one every 90 ms while it runs. */
+export const levelIntervalMs = 90;
 
 /** What `recover` found: the notes it kept, the note objects it could not read, and the files it could not read at all. */
 export interface RecoveryReport {
@@ -31,6 +37,8 @@ export interface NotesControllerOptions {
   readonly peers?: LibraryPeers;
   /** Where the notes file's texts are kept and written from (a worker in a browser); in this process by default. */
   readonly file?: LibraryFile;
+  /** Tells a recovered recording's length from its audio; without it, the length comes from the levels captured. */
+  readonly audioProbe?: AudioProbe;
 }
 
 /** A stored note changed, came or went: `before` is the note stored under its id until then. */
@@ -71,16 +79,19 @@ export class NotesController extends Observable {
   private _firstNotesIn = false;
   private _loading: Promise<void> | undefined;
   private _unreadableFiles: readonly UnreadableFile[] = [];
+  private _recoveredRecordings = 0;
 
   private readonly _journal: EditJournal | undefined;
+  private readonly _audioProbe: AudioProbe | undefined;
 
   constructor(
     readonly repository: NoteRepository,
     private readonly _log: Log,
-    { journal, peers, file }: NotesControllerOptions = {},
+    { journal, peers, file, audioProbe }: NotesControllerOptions = {},
   ) {
     super();
     this._journal = journal;
+    this._audioProbe = audioProbe;
     this._saver = new LibrarySaver(repository, this._notes, _log, {
       ...(journal === undefined ? {} : { journal }),
       ...(peers === undefined ? {} : { peers }),
@@ -102,6 +113,11 @@ export class NotesController extends Observable {
    */
   get firstNotesIn(): boolean {
     return this._firstNotesIn || this._loaded;
+  }
+
+  /** How many recordings still running when the app last went the load made voice notes of; 0 when none. */
+  get recoveredRecordings(): number {
+    return this._recoveredRecordings;
   }
 
   /** The notes files the load could not read and set aside, until `recover` has read what it could of them. */
@@ -447,8 +463,9 @@ export class NotesController extends Observable {
   // Life cycle
 
   /**
-   * Reads the stored notes, purges the trash of notes older than 30 days and
-   * sweeps recordings no note refers to. Runs once; later calls share the first.
+   * Reads the stored notes, purges the trash of notes older than 30 days,
+   * makes voice notes of the recordings still running when the app last went
+   * and sweeps recordings no note refers to. Runs once; later calls share the first.
    */
   load(): Promise<void> {
     this._loading ??= this._load();
@@ -499,7 +516,89 @@ export class NotesController extends Observable {
     this._viewsRebuilt();
     if (journaled.length > 0) this._saver.restoredFromJournal(journaled);
     this._saver.loaded(purged.length > 0 || journaled.length > 0);
-    this._sweepOrphans(source);
+    await this._recoverRecordings();
+    // The recordings a controller disposed meanwhile did not recover are not orphans.
+    if (!this.isDisposed) this._sweepOrphans(source);
+  }
+
+  /**
+   * Makes a voice note of each recording whose marker says it was still
+   * running when the app last went, unless a note holds it already. The
+   * markers go once the notes file holds those notes: an app that dies
+   * before recovers them again at its next start.
+   */
+  private async _recoverRecordings(): Promise<void> {
+    const unfinished = await this.repository.unfinishedRecordings();
+    if (unfinished.length === 0) return;
+    const held = this._audioPaths();
+    const durations = new Map<string, number>();
+    for (const { recordingPath, marker } of unfinished) {
+      if (!held.has(recordingPath)) durations.set(recordingPath, await this._recordedDuration(recordingPath, marker.levels.length));
+    }
+    if (this.isDisposed) return;
+    const now = nowMicros();
+    const changes: StoredChange[] = [];
+    // A note stored while the lengths were measured may hold one of the recordings now.
+    const heldNow = this._audioPaths();
+    for (const recording of unfinished) {
+      const durationMs = durations.get(recording.recordingPath);
+      if (durationMs === undefined || heldNow.has(recording.recordingPath)) continue;
+      changes.push(this._store(this._recoveredNote(recording, durationMs, now)));
+    }
+    this._recoveredRecordings = changes.length;
+    if (changes.length > 0) this._changed(...changes);
+    this._removeMarkersOnceSaved(unfinished.map((recording) => recording.recordingPath));
+  }
+
+  /** The voice note of a recording the app did not finish; its id is the marker's unless a note has that id already. */
+  private _recoveredNote({ recordingPath, marker }: UnfinishedRecording, durationMs: number, now: number): Note {
+    let id = marker.noteId;
+    while (this._notes.has(id)) id = newNoteId(now);
+    const createdAt = fromMillis(Math.round(marker.startedAt));
+    return new Note({
+      id,
+      type: NoteType.voice,
+      title: marker.title.trim() === '' ? automaticVoiceTitle(createdAt) : marker.title,
+      category: marker.category === '' ? Categories.defaultName : marker.category,
+      createdAt,
+      updatedAt: now,
+      audioPath: recordingPath,
+      audioDurationMs: durationMs,
+      waveform: downsample(marker.levels),
+    });
+  }
+
+  /** The recording's length as its audio tells it, or else as long as its levels took to capture. */
+  private async _recordedDuration(path: string, levels: number): Promise<number> {
+    let measured: number | undefined;
+    try {
+      measured = await this._audioProbe?.durationMs(path);
+    } catch (error) {
+      this._log.debug(`Quire: could not measure ${path}: ${errorDescription(error)}`);
+    }
+    return measured !== undefined && Number.isFinite(measured) && measured > 0 ? Math.round(measured) : levels * levelIntervalMs;
+  }
+
+  /**
+   * Removes the recordings' markers once a save has written the library
+   * since: a failed save keeps them, until a later save goes through.
+   */
+  private _removeMarkersOnceSaved(recordingPaths: readonly string[]): void {
+    const saves = this._saver;
+    const removeIfSaved = (): void => {
+      if (saves.status !== 'saved') return;
+      stop();
+      for (const path of recordingPaths) void this.repository.removeMarker(path);
+    };
+    const stop = saves.addListener(removeIfSaved);
+    removeIfSaved();
+  }
+
+  /** The recordings the notes hold, live and trashed. */
+  private _audioPaths(): Set<string> {
+    const paths = new Set<string>();
+    for (const note of this._notes.values()) if (note.audioPath !== undefined) paths.add(note.audioPath);
+    return paths;
   }
 
   /** Every list, count and search is built anew from the notes, in one walk through them, and the listeners are told. */
@@ -558,9 +657,7 @@ export class NotesController extends Observable {
       this._log.debug(`Quire: orphan cleanup skipped: ${reason}`);
       return;
     }
-    const keep = new Set<string>();
-    for (const note of this._notes.values()) if (note.audioPath !== undefined) keep.add(note.audioPath);
-    void this.repository.cleanOrphanAudio(keep);
+    void this.repository.cleanOrphanAudio(this._audioPaths());
   }
 
   /** Cancels pending recording deletions (the next start's sweep removes those files) and releases listeners. */
