@@ -430,6 +430,14 @@ describe('audio', () => {
     expect(files.filePaths()).toEqual([`${audio}/nested/deep.m4a`]);
   });
 
+  it('the sweep keeps the recordings started since the time given, with their markers: they may be running now', async () => {
+    for (const name of ['n1_1000.webm', 'n1_1000.webm.recording.json', 'n2_2000.m4a', 'n2_2000.m4a.recording.json', 'n3_3000.webm', 'odd.m4a']) {
+      files.seedFile(`${audio}/${name}`, 'x');
+    }
+    await repository.cleanOrphanAudio(new Set(), { since: 2000 });
+    expect(files.filePaths()).toEqual([`${audio}/n2_2000.m4a`, `${audio}/n2_2000.m4a.recording.json`, `${audio}/n3_3000.webm`]);
+  });
+
   it('the sweep stops at the first failure and logs it', async () => {
     files.seedFile(`${audio}/a.m4a`, 'a');
     files.seedFile(`${audio}/b.m4a`, 'b');

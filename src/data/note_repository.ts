@@ -334,16 +334,19 @@ export class NoteRepository implements RecordingMarkers {
 
   /**
    * Deletes every file directly in the audio folder whose full path is not
-   * kept; a recording's marker stays exactly while its recording does. Never
-   * fails.
+   * kept; a recording's marker stays exactly while its recording does. A
+   * recording whose name says it was started at `since` (milliseconds since
+   * the Unix epoch) or later stays too, with its marker: it may be one being
+   * made now, which no note holds until it stops. Never fails.
    */
-  async cleanOrphanAudio(keep: ReadonlySet<string>): Promise<void> {
+  async cleanOrphanAudio(keep: ReadonlySet<string>, { since = Number.POSITIVE_INFINITY }: { readonly since?: number } = {}): Promise<void> {
     try {
       const folder = await this.audioDirectory();
       for (const entry of await this._files.list(folder)) {
         if (entry.kind !== 'file') continue;
         const path = joinPath(folder, entry.name);
-        if (!keep.has(recordingOfMarker(path) ?? path)) await this._files.delete(path);
+        const recording = recordingOfMarker(path) ?? path;
+        if (!keep.has(recording) && !(recordingStartedAt(recording) >= since)) await this._files.delete(path);
       }
     } catch (error) {
       this._log.debug(`Quire: orphan cleanup skipped: ${errorDescription(error)}`);
@@ -530,4 +533,10 @@ export function isInsideFolder(path: string, folder: string): boolean {
     .slice(prefix.length)
     .split('/')
     .every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+/** When a recording named "<note id>_<start in ms>.<extension>" was started; NaN for another name. */
+function recordingStartedAt(path: string): number {
+  const match = /_(\d+)\.[^./]+$/.exec(path);
+  return match ? Number(match[1]) : Number.NaN;
 }

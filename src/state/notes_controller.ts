@@ -83,6 +83,8 @@ export class NotesController extends Observable {
 
   private readonly _journal: EditJournal | undefined;
   private readonly _audioProbe: AudioProbe | undefined;
+  /** When this controller was made, in milliseconds since the Unix epoch. */
+  private readonly _createdAt = Date.now();
 
   constructor(
     readonly repository: NoteRepository,
@@ -657,7 +659,8 @@ export class NotesController extends Observable {
       this._log.debug(`Quire: orphan cleanup skipped: ${reason}`);
       return;
     }
-    void this.repository.cleanOrphanAudio(this._audioPaths());
+    // A recording started since this controller was made may be running now, held by no note yet.
+    void this.repository.cleanOrphanAudio(this._audioPaths(), { since: this._createdAt });
   }
 
   /** Cancels pending recording deletions (the next start's sweep removes those files) and releases listeners. */
