@@ -23,6 +23,7 @@ import { WindowPeers } from '../platform/web/window_peers';
 import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
 import { MediaElementAudioProbe } from '../platform/web/media_element_audio_probe';
+import { MediaAudioRecorder } from '../platform/web/media_audio_recorder';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
     createPlayer: () => new HtmlAudioPlayer(files),
     haptics: new VibrationHaptics(),
     navigation: new Navigation(new BrowserBackHistory()),
+    recording: { createRecorder: () => new MediaAudioRecorder(files, log), createPlayer: () => new HtmlAudioPlayer(files), files },
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -16,10 +16,13 @@ import styles from './soft_route.module.css';
 // The editors load when first needed, so the first frame carries none of their code.
 const loadTextNoteEditor = () => import('../screens/text_note_editor');
 const TextNoteEditor = lazyPart(() => loadTextNoteEditor().then((m) => m.TextNoteEditor));
+const loadVoiceNoteScreen = () => import('../screens/voice_note_screen');
+const VoiceNoteScreen = lazyPart(() => loadVoiceNoteScreen().then((m) => m.VoiceNoteScreen));
 
 /** Starts loading the editors' code ahead of their first use. */
 function preloadEditors(): void {
   void loadTextNoteEditor();
+  void loadVoiceNoteScreen();
 }
 
 /** Gives the tree the note navigator, which pushes the app's screens. */
@@ -33,7 +36,8 @@ export function NoteRoutes({ children }: { readonly children: ReactNode }) {
       newText: (category: string | undefined, checklist: boolean) =>
         softRoute(<TextNoteEditor {...(category === undefined ? {} : { category })} checklist={checklist} />),
       text: (noteId: string) => softRoute(<TextNoteEditor noteId={noteId} />),
-      voice: () => softRoute(<PendingScreen title="Voice recording" />),
+      newVoice: (category: string | undefined) => softRoute(<VoiceNoteScreen {...(category === undefined ? {} : { category })} />),
+      voice: (noteId: string) => softRoute(<VoiceNoteScreen noteId={noteId} />),
       speech: () => softRoute(<PendingScreen title="Voice to text" />),
     };
     const navigator: NoteNavigator = {
@@ -42,11 +46,11 @@ export function NoteRoutes({ children }: { readonly children: ReactNode }) {
         return showCreateSheet(overlays, navigator, category);
       },
       newText: (category, checklist = false) => push(screens.newText(category, checklist)),
-      newVoice: () => push(screens.voice()),
+      newVoice: (category) => push(screens.newVoice(category)),
       newSpeech: () => push(screens.speech()),
       open: async (note) => {
         await playback.stop();
-        if (note.type === NoteType.voice) return push(screens.voice());
+        if (note.type === NoteType.voice) return push(screens.voice(note.id));
         if (note.type === NoteType.speech) return push(screens.speech());
         return push(screens.text(note.id));
       },

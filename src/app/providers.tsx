@@ -7,7 +7,7 @@ import type { Navigation } from '../navigation/navigation';
 import { NavigationContext } from '../navigation/navigation_context';
 import { HapticsContext } from '../widgets/common';
 import { OverlayRoot } from '../widgets/overlays/overlay_root';
-import { NotesContext, PlaybackProvider, SettingsContext } from './shared_state';
+import { NotesContext, PlaybackProvider, RecordingContext, SettingsContext, type RecordingServices } from './shared_state';
 import { NoteRoutes } from './note_routes';
 
 export interface AppServices {
@@ -17,6 +17,8 @@ export interface AppServices {
   readonly createPlayer: () => AudioPlayer;
   readonly haptics: Haptics;
   readonly navigation: Navigation;
+  /** The voice recorder's own recorder and player. */
+  readonly recording: RecordingServices;
 }
 
 /**
@@ -25,16 +27,18 @@ export interface AppServices {
  * hosts and the note navigator.
  */
 export function AppProviders({ services, children }: { readonly services: AppServices; readonly children: ReactNode }) {
-  const { settings, notes, createPlayer, haptics, navigation } = services;
+  const { settings, notes, createPlayer, haptics, navigation, recording } = services;
   return (
     <SettingsContext.Provider value={settings}>
       <NotesContext.Provider value={notes}>
         <PlaybackProvider createPlayer={createPlayer}>
           <HapticsContext.Provider value={haptics}>
             <NavigationContext.Provider value={navigation}>
-              <OverlayRoot>
-                <NoteRoutes>{children}</NoteRoutes>
-              </OverlayRoot>
+              <RecordingContext.Provider value={recording}>
+                <OverlayRoot>
+                  <NoteRoutes>{children}</NoteRoutes>
+                </OverlayRoot>
+              </RecordingContext.Provider>
             </NavigationContext.Provider>
           </HapticsContext.Provider>
         </PlaybackProvider>

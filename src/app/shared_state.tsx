@@ -5,6 +5,8 @@ import type { NotesController } from '../state/notes_controller';
 import type { SettingsController } from '../state/settings_controller';
 import { PlaybackController } from '../state/playback_controller';
 import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioRecorder } from '../platform/audio_recorder';
+import type { FileSystem } from '../platform/file_system';
 
 /** The app's one settings controller, given to the view tree by the app root. */
 export const SettingsContext = createContext<SettingsController | null>(null);
@@ -79,4 +81,19 @@ export function usePlaybackController(): PlaybackController {
   const holder = useContext(PlaybackContext);
   if (!holder) throw new Error('usePlaybackController needs a PlaybackProvider above it');
   return holder.controller;
+}
+
+/** What a screen that records and plays its own recording is given: a recorder and a player of its own, and the files. */
+export interface RecordingServices {
+  readonly createRecorder: () => AudioRecorder;
+  readonly createPlayer: () => AudioPlayer;
+  readonly files: Pick<FileSystem, 'exists'>;
+}
+
+export const RecordingContext = createContext<RecordingServices | null>(null);
+
+export function useRecordingServices(): RecordingServices {
+  const services = useContext(RecordingContext);
+  if (!services) throw new Error('useRecordingServices needs a RecordingContext provider above it');
+  return services;
 }

@@ -35,6 +35,10 @@ import homeRound from '@material-design-icons/svg/round/home.svg?raw';
 import infoOutlined from '@material-design-icons/svg/outlined/info.svg?raw';
 import lightbulbOutlined from '@material-design-icons/svg/outlined/lightbulb.svg?raw';
 import micNoneRound from '@material-design-icons/svg/round/mic_none.svg?raw';
+import micRound from '@material-design-icons/svg/round/mic.svg?raw';
+import stopRound from '@material-design-icons/svg/round/stop.svg?raw';
+import replay10Round from '@material-design-icons/svg/round/replay_10.svg?raw';
+import forward10Round from '@material-design-icons/svg/round/forward_10.svg?raw';
 import moreHorizRound from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import personOutlineRound from '@material-design-icons/svg/round/person_outline.svg?raw';
 import pushPinOutlined from '@material-design-icons/svg/outlined/push_pin.svg?raw';
@@ -104,6 +108,10 @@ const glyphs = {
   // The package's round set lacks the old "lightbulb_outline"; its outlined bulb is that glyph.
   'lightbulb_outline/round': lightbulbOutlined,
   'mic_none/round': micNoneRound,
+  'mic/round': micRound,
+  'stop/round': stopRound,
+  'replay_10/round': replay10Round,
+  'forward_10/round': forward10Round,
   'more_horiz/round': moreHorizRound,
   'person_outline/round': personOutlineRound,
   'push_pin/outlined': pushPinOutlined,
