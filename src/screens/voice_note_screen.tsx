@@ -216,6 +216,7 @@ function Review({ model }: { readonly model: VoiceNoteScreenModel }) {
       text: model.summary,
       placeholder: summaryHint,
       ariaLabel: 'Notes',
+      minLines: 5,
       onChange: (value) => model.onEdit(model.title, value.text),
     });
     summary.current = editor;
