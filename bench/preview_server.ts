@@ -6,10 +6,14 @@ import { NoteRepository, notesFileName } from '../src/data/note_repository';
 import { joinPath } from '../src/platform/file_system';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 
-/** Serves the built app on the port; resolves once the server is listening. Stop it with `process.kill(-server.pid)`. */
-export function startPreview(port: number): Promise<ChildProcess> {
+/**
+ * Serves the built app on the port (from `dist`, or the build folder given);
+ * resolves once the server is listening. Stop it with `process.kill(-server.pid)`.
+ */
+export function startPreview(port: number, outDir?: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    const folder = outDir === undefined ? [] : ['--outDir', outDir];
+    const server = spawn('npx', ['vite', 'preview', ...folder, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });

@@ -4,6 +4,7 @@ import { benchInBrowser } from './in_browser';
 import { benchHome } from './home';
 import { benchHugeNote } from './huge_note';
 import { benchLibraryScale } from './library_scale';
+import { benchVoiceRecording } from './voice_recording';
 import { printRows, type Row } from './measure';
 
 // Every part by default; `QUIRE_BENCH_PARTS=home,scale` runs only those.
@@ -22,5 +23,6 @@ const browserParts: [string, () => Promise<string[]>][] = [
   ['home', benchHome],
   ['huge', benchHugeNote],
   ['scale', benchLibraryScale],
+  ['voice', benchVoiceRecording],
 ];
 for (const [part, bench] of browserParts) if (runs(part)) for (const line of await bench()) console.log(line);

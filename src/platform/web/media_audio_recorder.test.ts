@@ -201,12 +201,16 @@ class FakeBrowser {
     };
   }
 
-  /** The analyser's window of samples ending now: the loudest sound in it, negative, among the steady level. */
+  /** The analyser's window of samples ending now: the steady level, and each sound in it, negative, where its moment lies. */
   fill(into: Float32Array, windowMs: number): void {
     const now = Date.now();
     into.fill(this.level);
-    const heard = this.sounds.filter((sound) => sound.atMs > now - windowMs && sound.atMs <= now);
-    into[7] = -Math.max(this.level, ...heard.map((sound) => sound.amplitude));
+    for (const sound of this.sounds) {
+      const age = now - sound.atMs;
+      if (age < 0 || age >= windowMs) continue;
+      const at = Math.min(into.length - 1, Math.floor((1 - age / windowMs) * into.length));
+      into[at] = -Math.max(Math.abs(into[at]!), sound.amplitude);
+    }
   }
 }
 

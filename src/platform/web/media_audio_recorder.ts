@@ -81,10 +81,10 @@ export function peakToDbfs(peak: number): number {
   return Math.min(0, Math.max(silenceDbfs, 20 * Math.log10(peak)));
 }
 
-/** The largest absolute sample. */
-export function samplePeak(samples: Float32Array): number {
+/** The largest absolute sample, of those from `from` on. */
+export function samplePeak(samples: Float32Array, from = 0): number {
   let peak = 0;
-  for (let index = 0; index < samples.length; index++) {
+  for (let index = Math.max(0, from); index < samples.length; index++) {
     const sample = Math.abs(samples[index] ?? 0);
     if (sample > peak) peak = sample;
   }
@@ -120,8 +120,12 @@ export function browserRecorderPlatform(): RecorderPlatform {
 /** How long each chunk of the recording is before it is written: what a crash can lose at most. */
 const chunkMs = 1000;
 
-/** Samples the analyser holds: about 45 ms at the usual rates, a few microseconds to scan. */
-const analyserSize = 2048;
+/**
+ * Samples the analyser holds: about 170 to 190 ms at the usual rates, longer
+ * than a reading's interval, so that one read a reading sees all of it (a few
+ * microseconds to scan), and a reading costs the main thread one short task.
+ */
+const analyserSize = 8192;
 
 /**
  * How many times the analyser is read for one reading, so that the windows
@@ -633,7 +637,11 @@ export class MediaAudioRecorder implements AudioRecorder {
     const meter = this._recording?.meter;
     if (meter !== undefined) {
       meter.read(this._samples);
-      subscription.peak = Math.max(subscription.peak, samplePeak(this._samples));
+      // Only the samples since the read before (a quarter more, against timer jitter): what is older
+      // counted in the reading before.
+      const length = this._samples.length;
+      const since = Math.ceil(((subscription.intervalMs / reads) * 1.25 * length) / meter.windowMs);
+      subscription.peak = Math.max(subscription.peak, samplePeak(this._samples, length - since));
     }
     subscription.reads += 1;
     if (subscription.reads < reads) return;
