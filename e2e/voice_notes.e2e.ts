@@ -111,10 +111,13 @@ test('a voice card plays inline and opens its review', async ({ page }) => {
   await expect(screen(page).getByRole('textbox', { name: 'Title' })).toHaveValue(/^Voice note · /);
 });
 
-test('a recording whose page was closed while it ran becomes a note at the next start', async ({ page, context }) => {
+test('a recording whose page died while it ran becomes a note at the next start', async ({ page, context }) => {
   await startRecording(page);
   await page.waitForTimeout(2500);
-  await page.close();
+  // The renderer dies: no hidden page, no pagehide, no stop.
+  const crashed = page.waitForEvent('crash');
+  await page.goto('chrome://crash').catch(() => {});
+  await crashed;
 
   const next = await context.newPage();
   await next.goto('/');
