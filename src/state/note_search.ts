@@ -31,6 +31,11 @@ class SearchEntry {
     return this._fields;
   }
 
+  /** Makes the fields now, unless they are made already. */
+  ready(): void {
+    if (this._fields === undefined && this._block === undefined) this._fields = searchFields(this.note).join('');
+  }
+
   /** The fields are the `at`th of the block's, and are no longer kept apart. */
   heldBy(block: HaystackBlock, at: number): void {
     this._block = block;
@@ -257,7 +262,12 @@ export class NoteSearch {
     while (this._index === undefined) {
       if (!hasTime()) return false;
       const end = Math.min(notes.length, prepared.length + searchPrepareBatch);
-      while (prepared.length < end) prepared.push(this._entry(notes[prepared.length]!));
+      // The texts are made here, a batch between two looks at the time, so that joining them into the haystack is quick.
+      while (prepared.length < end) {
+        const entry = this._entry(notes[prepared.length]!);
+        entry.ready();
+        prepared.push(entry);
+      }
       if (prepared.length === notes.length) this._index = prepared;
     }
     while (hasTime()) if (!this._buildHaystackBlock()) return true;
