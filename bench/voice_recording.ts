@@ -120,7 +120,7 @@ interface TraceEvent {
   /** Microseconds. */
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly frame?: string; readonly timerId?: number } };
+  readonly args?: { readonly name?: string; readonly data?: { readonly frame?: string; readonly timerId?: number; readonly timeout?: number } };
 }
 
 /** Every event of the browser's trace over `seconds` of the page's life, with the timeline's categories. */
@@ -165,9 +165,10 @@ interface TaskFigures {
 
 /**
  * The page's main thread in the trace: its top-level tasks, and among them
- * those that fire a timer, told apart by how often each timer fires — every
- * 30 ms or so the analyser read (three of them make one 90 ms reading), every
- * 100 ms the clock tick, every few seconds the marker's write.
+ * those that fire a timer, told apart by the interval each timer was set
+ * with (or, for one set before the trace, by how often it fires): at most
+ * 90 ms the analyser's reads (as many as make one 90 ms reading), 100 ms the
+ * clock tick, every few seconds the marker's write.
  */
 function taskFigures(events: readonly TraceEvent[], frameId: string): TaskFigures {
   const fires = events.filter((event) => event.name === 'TimerFire' && event.args?.data?.frame === frameId);
@@ -194,6 +195,11 @@ function taskFigures(events: readonly TraceEvent[], frameId: string): TaskFigure
     const task = tasks[low];
     return task !== undefined && task.ts <= fire.ts && fire.ts <= task.ts + (task.dur ?? 0) ? task : fire;
   };
+  const timeouts = new Map<number, number>();
+  for (const install of events) {
+    const data = install.args?.data;
+    if (install.name === 'TimerInstall' && data?.timerId !== undefined && data.timeout !== undefined) timeouts.set(data.timerId, data.timeout);
+  }
   const byTimer = new Map<number, TraceEvent[]>();
   for (const fire of fires.filter(onMain).sort((a, b) => a.ts - b.ts)) {
     const id = fire.args?.data?.timerId ?? -1;
@@ -207,17 +213,18 @@ function taskFigures(events: readonly TraceEvent[], frameId: string): TaskFigure
   const markerTasks: number[] = [];
   const otherTimerTasks: number[] = [];
   let readsPerReading = Number.NaN;
-  for (const timerFires of byTimer.values()) {
+  for (const [id, timerFires] of byTimer) {
     const durations = timerFires.map((fire) => ms(taskOf(fire)));
-    const interval = timerFires.length > 1 ? median(timerFires.slice(1).map((fire, index) => (fire.ts - timerFires[index]!.ts) / 1000)) : Number.NaN;
-    if (interval < 60) {
+    const fired = timerFires.length > 1 ? median(timerFires.slice(1).map((fire, index) => (fire.ts - timerFires[index]!.ts) / 1000)) : Number.NaN;
+    const interval = timeouts.get(id) ?? fired;
+    if (interval <= readingMs + 2) {
       readTasks.push(...durations);
       readsPerReading = Math.max(1, Math.round(readingMs / interval));
       // Consecutive reads in threes (or as many as make one reading), whichever of them gives the level.
       for (let start = 0; start + readsPerReading <= durations.length; start += readsPerReading) {
         readings.push(durations.slice(start, start + readsPerReading).reduce((sum, duration) => sum + duration, 0));
       }
-    } else if (interval >= 80 && interval <= 130) {
+    } else if (interval > readingMs + 2 && interval <= 130) {
       tickTasks.push(...durations);
     } else if (interval >= 1000) {
       markerTasks.push(...durations);
