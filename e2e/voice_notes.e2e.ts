@@ -44,6 +44,8 @@ test('a recording with a pause is stored with its file, length, levels and title
   await page.waitForTimeout(1500);
   await button(page, 'Pause').click();
   await expect(screen(page).getByRole('status')).toHaveText('Paused');
+  // The clock's next tick shows where the recording paused; from then on it stands still.
+  await page.waitForTimeout(300);
   const paused = await screen(page).getByLabel(/^Recorded /).textContent();
   await page.waitForTimeout(1000);
   // The clock stands still while paused.
@@ -55,8 +57,9 @@ test('a recording with a pause is stored with its file, length, levels and title
   await expect(button(page, 'Play')).toBeVisible();
   const [note] = await storedNotes(page);
   expect(note).toMatchObject({ type: 'voice', title: expect.stringMatching(/^Voice note · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M$/) });
-  expect(note!['audioDurationMs']).toBeGreaterThan(1800);
-  expect(note!['audioDurationMs']).toBeLessThan(3200);
+  // 2.5 s recorded, and the taps' own time (longer on a busy machine); the second of pause is not counted.
+  expect(note!['audioDurationMs']).toBeGreaterThan(2000);
+  expect(note!['audioDurationMs']).toBeLessThan(3400);
   const levels = note!['waveform'] as number[];
   expect(levels.length).toBeGreaterThanOrEqual(1);
   expect(levels.length).toBeLessThanOrEqual(64);
@@ -82,6 +85,7 @@ test('leaving while recording keeps the recording as a note; discarding leaves n
   await startRecording(page);
   await page.waitForTimeout(1500);
   await button(page, 'Back').click();
+  await expect(screen(page)).toHaveCount(0);
   await expectLibraryCount(page, 1);
   const [kept] = await storedNotes(page);
   expect(kept!['audioDurationMs']).toBeGreaterThan(1000);
