@@ -72,7 +72,7 @@ async function start(): Promise<void> {
     createPlayer: () => new HtmlAudioPlayer(files),
     haptics: new VibrationHaptics(),
     navigation: new Navigation(new BrowserBackHistory()),
-    recording: { createRecorder: () => new MediaAudioRecorder(files, log), createPlayer: () => new HtmlAudioPlayer(files), files },
+    recording: { createRecorder: () => new MediaAudioRecorder(files, log), createPlayer: () => new HtmlAudioPlayer(files), files, log },
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

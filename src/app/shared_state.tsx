@@ -7,6 +7,7 @@ import { PlaybackController } from '../state/playback_controller';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import type { FileSystem } from '../platform/file_system';
+import type { Log } from '../platform/log';
 
 /** The app's one settings controller, given to the view tree by the app root. */
 export const SettingsContext = createContext<SettingsController | null>(null);
@@ -88,6 +89,7 @@ export interface RecordingServices {
   readonly createRecorder: () => AudioRecorder;
   readonly createPlayer: () => AudioPlayer;
   readonly files: Pick<FileSystem, 'exists'>;
+  readonly log: Log;
 }
 
 export const RecordingContext = createContext<RecordingServices | null>(null);

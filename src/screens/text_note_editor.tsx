@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
@@ -6,19 +6,15 @@ import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
 import { usePage } from '../navigation/navigation_context';
-import { TipPressable } from '../widgets/common';
-import { Icon, type IconRef } from '../widgets/icon';
-import { bareInput } from '../widgets/bare_input';
+import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
-import { NoteMoreMenu } from '../widgets/note_more_menu';
+import { NoteBar, NoteBarActions } from '../widgets/note_bar';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
 import { FormatToolbar } from '../widgets/format_toolbar';
-import { SavedIndicator } from '../widgets/saved_indicator';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { metaLine, TextNoteEditorModel, type TextNoteEditorInputs } from './text_note_editor_model';
 import styles from './text_note_editor.module.css';
 
-const titleField = bareInput({ color: 'inkMuted' }, 'Title');
 const bodyHint =
   'Start writing…\n\nUse the toolbar below for headings, lists, checklists, bold, italic and underline.';
 
@@ -75,58 +71,29 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
-  // The title grows with its text.
-  useLayoutEffect(() => {
-    const field = titleRef.current;
-    if (!field) return;
-    field.style.height = 'auto';
-    field.style.height = `${field.scrollHeight}px`;
-  }, [title]);
-
-  const onTitleKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    body.current?.focus();
-  };
-
-  const button = (icon: IconRef, label: string, onTap: () => void, active = false) => (
-    <TipPressable className={clsx('button-icon', styles.barButton, active && styles.active)} tooltip={label} pressedScale={0.9} onTap={onTap}>
-      <Icon {...icon} />
-    </TipPressable>
-  );
-
   return (
     <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` }}>
-      <header className={styles.topBar}>
-        {button({ name: 'arrow_back', style: 'round' }, 'Back', () => context.page.close())}
-        <div className={styles.state}>
-          <SavedIndicator saved={saved} />
-        </div>
-        {button(pinned ? { name: 'push_pin', style: 'round' } : { name: 'push_pin', style: 'outlined' }, pinned ? 'Unpin' : 'Pin', () => model.togglePin(), pinned)}
-        <span className={clsx(favorite && styles.starred)}>
-          {button(favorite ? { name: 'star', style: 'round' } : { name: 'star_outline', style: 'round' }, favorite ? 'Remove favorite' : 'Favorite', () => model.toggleFavorite())}
-        </span>
-        {button({ name: 'delete_outline', style: 'round' }, 'Move to trash', () => model.moveToTrash())}
-        <NoteMoreMenu note={model.working} onDelete={() => model.moveToTrash()} />
-      </header>
+      <NoteBar onBack={() => context.page.close()}>
+        <NoteBarActions
+          note={model.working}
+          saved={saved}
+          pinned={pinned}
+          favorite={favorite}
+          onPin={() => model.togglePin()}
+          onFavorite={() => model.toggleFavorite()}
+          onDelete={() => model.moveToTrash()}
+        />
+      </NoteBar>
 
       <div className={styles.content}>
-        <textarea
-          ref={titleRef}
-          rows={1}
+        <NoteTitleField
+          field={titleRef}
           value={title}
-          aria-label="Title"
-          autoCapitalize="sentences"
-          enterKeyHint="next"
-          onKeyDown={onTitleKey}
-          onChange={(event) => {
-            const text = event.target.value.replace(/\n/g, ' ');
+          onChange={(text) => {
             setTitle(text);
             model.onEdit(text, model.working.content);
           }}
-          className={clsx(titleField.className, textRoles.headlineSmall, styles.title)}
-          placeholder={titleField.placeholder}
-          style={titleField.style}
+          onEnter={() => body.current?.focus()}
         />
         <MetaLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />

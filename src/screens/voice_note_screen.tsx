@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { colorVar } from '../theme/palette';
@@ -6,20 +6,18 @@ import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extensi
 import { useNotesController, usePlaybackController, useRecordingServices } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
 import { usePage } from '../navigation/navigation_context';
-import { FadeSlideIn, HapticsContext, Pressable, SoftIconButton, TipPressable } from '../widgets/common';
-import { Icon, type IconRef } from '../widgets/icon';
-import { bareInput } from '../widgets/bare_input';
+import { FadeSlideIn, HapticsContext, Pressable, SoftIconButton } from '../widgets/common';
+import { Icon } from '../widgets/icon';
+import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
-import { NoteMoreMenu } from '../widgets/note_more_menu';
+import { BarButton, NoteBar, NoteBarActions } from '../widgets/note_bar';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
-import { SavedIndicator } from '../widgets/saved_indicator';
 import { showToast } from '../widgets/overlays/notices';
 import { Waveform } from '../widgets/waveform';
 import { formatDuration } from '../utils/formatters';
 import { VoiceNoteScreenModel, type VoiceNoteScreenInputs } from './voice_note_screen_model';
 import styles from './voice_note_screen.module.css';
 
-const titleField = bareInput({ color: 'inkMuted' }, 'Title');
 const summaryHint = 'Add thoughts, a summary or action items for this recording…';
 /** How far the arrow keys move the position on the focused waveform. */
 const arrowStepMs = 5000;
@@ -45,7 +43,7 @@ export function VoiceNoteScreen(inputs: VoiceNoteScreenInputs) {
         toast: (text) => showToast(context, text),
         close: () => page.close(),
         deleteFromEditor: (id) => deleteFromEditor(context, notes, id),
-        log: { debug: (line) => console.debug(line) },
+        log: recording.log,
       }),
   );
   const phase = useObservable(model, (m) => m.phase);
@@ -63,24 +61,15 @@ export function VoiceNoteScreen(inputs: VoiceNoteScreenInputs) {
   const reviewing = phase === 'review';
   return (
     <div className={styles.screen}>
-      <header className={styles.topBar}>
-        <BarButton icon={{ name: 'arrow_back', style: 'round' }} label="Back" onTap={() => page.close()} />
+      <NoteBar onBack={() => page.close()}>
         {reviewing ? <ReviewBar model={model} /> : <h1 className={clsx(textRoles.titleMedium, styles.barTitle)}>Voice recording</h1>}
-      </header>
+      </NoteBar>
       <div className={styles.faces}>
         <div key={reviewing ? 'review' : 'recorder'} className={styles.face}>
           {reviewing ? <Review model={model} /> : <Recorder model={model} />}
         </div>
       </div>
     </div>
-  );
-}
-
-function BarButton({ icon, label, onTap, className }: { readonly icon: IconRef; readonly label: string; readonly onTap: () => void; readonly className?: string }) {
-  return (
-    <TipPressable className={clsx('button-icon', styles.barButton, className)} tooltip={label} pressedScale={0.9} onTap={onTap}>
-      <Icon {...icon} />
-    </TipPressable>
   );
 }
 
@@ -181,31 +170,20 @@ function ReviewBar({ model }: { readonly model: VoiceNoteScreenModel }) {
   const pinned = useObservable(model, (m) => m.isPinned);
   const favorite = useObservable(model, (m) => m.isFavorite);
   return (
-    <>
-      <div className={styles.state}>
-        <SavedIndicator saved={saved} />
-      </div>
-      <BarButton
-        icon={pinned ? { name: 'push_pin', style: 'round' } : { name: 'push_pin', style: 'outlined' }}
-        label={pinned ? 'Unpin' : 'Pin'}
-        onTap={() => model.togglePin()}
-        {...(pinned ? { className: styles.active } : {})}
-      />
-      <BarButton
-        icon={favorite ? { name: 'star', style: 'round' } : { name: 'star_outline', style: 'round' }}
-        label={favorite ? 'Remove favorite' : 'Favorite'}
-        onTap={() => model.toggleFavorite()}
-        {...(favorite ? { className: styles.starred } : {})}
-      />
-      <BarButton icon={{ name: 'delete_outline', style: 'round' }} label="Move to trash" onTap={() => model.delete()} />
-      <NoteMoreMenu note={model.working} onDelete={() => model.delete()} />
-    </>
+    <NoteBarActions
+      note={model.working}
+      saved={saved}
+      pinned={pinned}
+      favorite={favorite}
+      onPin={() => model.togglePin()}
+      onFavorite={() => model.toggleFavorite()}
+      onDelete={() => model.delete()}
+    />
   );
 }
 
 function Review({ model }: { readonly model: VoiceNoteScreenModel }) {
   const [title, setTitle] = useState(model.title);
-  const titleRef = useRef<HTMLTextAreaElement>(null);
   const summaryHost = useRef<HTMLDivElement>(null);
   const summary = useRef<BodyEditor | undefined>(undefined);
   const metaLine = useObservable(model, (m) => m.metaLine);
@@ -226,36 +204,15 @@ function Review({ model }: { readonly model: VoiceNoteScreenModel }) {
     };
   }, [model]);
 
-  // The title grows with its text.
-  useLayoutEffect(() => {
-    const field = titleRef.current;
-    if (!field) return;
-    field.style.height = 'auto';
-    field.style.height = `${field.scrollHeight}px`;
-  }, [title]);
-
   return (
     <div className={styles.review}>
-      <textarea
-        ref={titleRef}
-        rows={1}
+      <NoteTitleField
         value={title}
-        aria-label="Title"
-        autoCapitalize="sentences"
-        onChange={(event) => {
-          const text = event.target.value.replace(/\n/g, ' ');
+        onChange={(text) => {
           setTitle(text);
           model.onEdit(text, model.summary);
         }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            summary.current?.focus();
-          }
-        }}
-        className={clsx(titleField.className, textRoles.headlineSmall, styles.title)}
-        placeholder={titleField.placeholder}
-        style={titleField.style}
+        onEnter={() => summary.current?.focus()}
       />
       <p className={clsx(textRoles.labelMedium, styles.meta)}>{metaLine}</p>
       <div className={styles.metaBar}>
