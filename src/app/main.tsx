@@ -24,6 +24,7 @@ import { applyPalette } from '../theme/palette';
 import { QuireApp, showTheme, themeFor } from './quire_app';
 import { MediaElementAudioProbe } from '../platform/web/media_element_audio_probe';
 import { MediaAudioRecorder } from '../platform/web/media_audio_recorder';
+import { WebSpeechRecognizer } from '../platform/web/web_speech_recognizer';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
     haptics: new VibrationHaptics(),
     navigation: new Navigation(new BrowserBackHistory()),
     recording: { createRecorder: () => new MediaAudioRecorder(files, log), createPlayer: () => new HtmlAudioPlayer(files), files, log },
+    dictation: { speech: new WebSpeechRecognizer(), deviceLocale: () => navigator.language },
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

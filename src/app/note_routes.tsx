@@ -6,7 +6,6 @@ import { NoteNavigatorContext, type NoteNavigator } from '../navigation/note_nav
 import { NoteType } from '../models/note';
 import { useObservable } from './use_observable';
 import { usePlaybackController } from './shared_state';
-import { PendingScreen } from '../screens/pending_screen';
 import { LoadFailedScreen } from '../screens/load_failed_screen';
 import { showCreateSheet } from '../screens/create_sheet';
 import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
@@ -18,11 +17,14 @@ const loadTextNoteEditor = () => import('../screens/text_note_editor');
 const TextNoteEditor = lazyPart(() => loadTextNoteEditor().then((m) => m.TextNoteEditor));
 const loadVoiceNoteScreen = () => import('../screens/voice_note_screen');
 const VoiceNoteScreen = lazyPart(() => loadVoiceNoteScreen().then((m) => m.VoiceNoteScreen));
+const loadSpeechNoteScreen = () => import('../screens/speech_note_screen');
+const SpeechNoteScreen = lazyPart(() => loadSpeechNoteScreen().then((m) => m.SpeechNoteScreen));
 
 /** Starts loading the editors' code ahead of their first use. */
 function preloadEditors(): void {
   void loadTextNoteEditor();
   void loadVoiceNoteScreen();
+  void loadSpeechNoteScreen();
 }
 
 /** Gives the tree the note navigator, which pushes the app's screens. */
@@ -38,7 +40,8 @@ export function NoteRoutes({ children }: { readonly children: ReactNode }) {
       text: (noteId: string) => softRoute(<TextNoteEditor noteId={noteId} />),
       newVoice: (category: string | undefined) => softRoute(<VoiceNoteScreen {...(category === undefined ? {} : { category })} />),
       voice: (noteId: string) => softRoute(<VoiceNoteScreen noteId={noteId} />),
-      speech: () => softRoute(<PendingScreen title="Voice to text" />),
+      newSpeech: (category: string | undefined) => softRoute(<SpeechNoteScreen {...(category === undefined ? {} : { category })} />),
+      speech: (noteId: string) => softRoute(<SpeechNoteScreen noteId={noteId} />),
     };
     const navigator: NoteNavigator = {
       showCreateSheet: (category) => {
@@ -47,11 +50,11 @@ export function NoteRoutes({ children }: { readonly children: ReactNode }) {
       },
       newText: (category, checklist = false) => push(screens.newText(category, checklist)),
       newVoice: (category) => push(screens.newVoice(category)),
-      newSpeech: () => push(screens.speech()),
+      newSpeech: (category) => push(screens.newSpeech(category)),
       open: async (note) => {
         await playback.stop();
         if (note.type === NoteType.voice) return push(screens.voice(note.id));
-        if (note.type === NoteType.speech) return push(screens.speech());
+        if (note.type === NoteType.speech) return push(screens.speech(note.id));
         return push(screens.text(note.id));
       },
       push,

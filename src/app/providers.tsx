@@ -7,7 +7,15 @@ import type { Navigation } from '../navigation/navigation';
 import { NavigationContext } from '../navigation/navigation_context';
 import { HapticsContext } from '../widgets/common';
 import { OverlayRoot } from '../widgets/overlays/overlay_root';
-import { NotesContext, PlaybackProvider, RecordingContext, SettingsContext, type RecordingServices } from './shared_state';
+import {
+  DictationContext,
+  NotesContext,
+  PlaybackProvider,
+  RecordingContext,
+  SettingsContext,
+  type DictationServices,
+  type RecordingServices,
+} from './shared_state';
 import { NoteRoutes } from './note_routes';
 
 export interface AppServices {
@@ -19,15 +27,17 @@ export interface AppServices {
   readonly navigation: Navigation;
   /** The voice recorder's own recorder and player. */
   readonly recording: RecordingServices;
+  /** The dictation screens' recogniser. */
+  readonly dictation: DictationServices;
 }
 
 /**
  * Everything the views reach through context, in one place and in this order:
- * settings, notes, playback, haptics, navigation, then the overlay and message
+ * settings, notes, playback, haptics, navigation, recording, dictation, then the overlay and message
  * hosts and the note navigator.
  */
 export function AppProviders({ services, children }: { readonly services: AppServices; readonly children: ReactNode }) {
-  const { settings, notes, createPlayer, haptics, navigation, recording } = services;
+  const { settings, notes, createPlayer, haptics, navigation, recording, dictation } = services;
   return (
     <SettingsContext.Provider value={settings}>
       <NotesContext.Provider value={notes}>
@@ -35,9 +45,11 @@ export function AppProviders({ services, children }: { readonly services: AppSer
           <HapticsContext.Provider value={haptics}>
             <NavigationContext.Provider value={navigation}>
               <RecordingContext.Provider value={recording}>
-                <OverlayRoot>
-                  <NoteRoutes>{children}</NoteRoutes>
-                </OverlayRoot>
+                <DictationContext.Provider value={dictation}>
+                  <OverlayRoot>
+                    <NoteRoutes>{children}</NoteRoutes>
+                  </OverlayRoot>
+                </DictationContext.Provider>
               </RecordingContext.Provider>
             </NavigationContext.Provider>
           </HapticsContext.Provider>

@@ -8,6 +8,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import type { AudioRecorder } from '../platform/audio_recorder';
 import type { FileSystem } from '../platform/file_system';
 import type { Log } from '../platform/log';
+import type { SpeechRecognizer } from '../platform/speech_recognizer';
 
 /** The app's one settings controller, given to the view tree by the app root. */
 export const SettingsContext = createContext<SettingsController | null>(null);
@@ -97,5 +98,20 @@ export const RecordingContext = createContext<RecordingServices | null>(null);
 export function useRecordingServices(): RecordingServices {
   const services = useContext(RecordingContext);
   if (!services) throw new Error('useRecordingServices needs a RecordingContext provider above it');
+  return services;
+}
+
+/** What a dictation screen is given: the app's one speech recogniser and the device's language. */
+export interface DictationServices {
+  readonly speech: SpeechRecognizer;
+  /** The device's language tag: "en-US". */
+  readonly deviceLocale: () => string;
+}
+
+export const DictationContext = createContext<DictationServices | null>(null);
+
+export function useDictationServices(): DictationServices {
+  const services = useContext(DictationContext);
+  if (!services) throw new Error('useDictationServices needs a DictationContext provider above it');
   return services;
 }

@@ -2,18 +2,7 @@ import type { ReactNode } from 'react';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
 import { Icon } from '../widgets/icon';
-import { usePage } from '../navigation/navigation_context';
 import styles from './pending_screen.module.css';
-
-/** A screen's place until the screen itself arrives: its title and a way back. */
-export function PendingScreen({ title }: { readonly title: string }) {
-  const page = usePage();
-  return (
-    <div className={styles.screen}>
-      <BackBar title={title} onBack={() => page.close()} />
-    </div>
-  );
-}
 
 /** The top bar of a plain page: a Back button and the page's title, if any. */
 export function BackBar({ title, onBack }: { readonly title?: string; readonly onBack: () => void }) {

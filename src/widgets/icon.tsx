@@ -60,6 +60,9 @@ import searchRound from '@material-design-icons/svg/round/search.svg?raw';
 import spaRound from '@material-design-icons/svg/round/spa.svg?raw';
 import travelExploreRound from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import viewAgendaOutlined from '@material-design-icons/svg/outlined/view_agenda.svg?raw';
+import translateRound from '@material-design-icons/svg/round/translate.svg?raw';
+import keyboardReturnRound from '@material-design-icons/svg/round/keyboard_return.svg?raw';
+import checkRound from '@material-design-icons/svg/round/check.svg?raw';
 
 export type IconStyle = 'filled' | 'outlined' | 'round';
 
@@ -133,6 +136,9 @@ const glyphs = {
   'spa/round': spaRound,
   'travel_explore/round': travelExploreRound,
   'view_agenda/outlined': viewAgendaOutlined,
+  'translate/round': translateRound,
+  'keyboard_return/round': keyboardReturnRound,
+  'check/round': checkRound,
 } as const satisfies Record<`${string}/${IconStyle}`, string>;
 
 type GlyphKey = keyof typeof glyphs;

@@ -14,6 +14,8 @@ export interface BottomSheetProps extends OverlayFrameProps {
   /** A line under the title, read out with it. */
   readonly description?: ReactNode;
   readonly descriptionClassName?: string;
+  /** The sheet's own look: a fixed height, say. */
+  readonly className?: string;
 }
 
 /** A modal bottom sheet: drag handle, swipe down, tap outside or back to dismiss. */

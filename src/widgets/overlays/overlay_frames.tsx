@@ -21,16 +21,18 @@ export interface BottomSheetFrameProps extends FrameState {
   readonly titleClassName?: string;
   readonly description?: ReactNode;
   readonly descriptionClassName?: string;
+  /** The sheet's own look: a fixed height, say. */
+  readonly className?: string;
   readonly children?: ReactNode;
 }
 
-export function BottomSheetFrame({ open, onDismiss, onClosed, title, titleClassName, description, descriptionClassName, children }: BottomSheetFrameProps) {
+export function BottomSheetFrame({ open, onDismiss, onClosed, title, titleClassName, description, descriptionClassName, className, children }: BottomSheetFrameProps) {
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} onOpenChangeComplete={(next) => !next && onClosed()}>
       <Drawer.Portal>
         <Drawer.Backdrop className={clsx('sheet-backdrop', styles.sheetBackdrop)} />
         <Drawer.Viewport className={styles.sheetViewport}>
-          <Drawer.Popup className={clsx('sheet', styles.sheetPopup)}>
+          <Drawer.Popup className={clsx('sheet', styles.sheetPopup, className)}>
             <div className="sheet-handle" aria-hidden="true" />
             <Drawer.Content className={styles.sheetContent}>
               <Drawer.Title className={clsx(textRoles.titleLarge, styles.sheetTitle, titleClassName)}>{title}</Drawer.Title>
