@@ -74,9 +74,15 @@ test.describe('with a recogniser', () => {
   test('the language picker changes the language, and the choice outlives a reload', async ({ page }) => {
     await newDictation(page);
     await nextRun(page, 1);
-    await screen(page).getByRole('button', { name: /^Dictation language/ }).click();
+    const chip = screen(page).getByRole('button', { name: /^Dictation language/ });
     const picker = page.getByRole('dialog', { name: 'Dictation language' });
+    // Back closes the sheet and leaves the screen as it was.
+    await chip.click();
     await expect(picker.getByRole('button', { name: 'English (US), English · en-US, chosen' })).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(chip).toHaveText('English · US');
+    await chip.click();
     await picker.getByRole('button', { name: /^German, Deutsch · de-DE/ }).click();
     await expect(picker).toBeHidden();
     await expect(screen(page).getByRole('button', { name: /^Dictation language/ })).toHaveText('Deutsch · DE');
