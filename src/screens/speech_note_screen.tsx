@@ -9,10 +9,10 @@ import { useObservable } from '../app/use_observable';
 import { usePage } from '../navigation/navigation_context';
 import { HapticsContext, Pressable } from '../widgets/common';
 import { Icon } from '../widgets/icon';
-import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
-import { NoteBar, NoteBarActions } from '../widgets/note_bar';
+import { NoteEditorBar, NoteEditorTitle } from './note_editor_parts';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import type { NoteEditorInputs } from './note_editor_model';
 import { countLine, haloDiameter, microphoneDiscSize, microphoneStatus, newParagraph, SpeechNoteScreenModel } from './speech_note_screen_model';
 import { pickSpeechLanguage } from './speech_language_sheet';
@@ -42,12 +42,9 @@ export function SpeechNoteScreen(inputs: NoteEditorInputs) {
         inputs,
       ),
   );
-  const saved = useObservable(model, (m) => m.saved);
-  const pinned = useObservable(model, (m) => m.working.isPinned);
-  const favorite = useObservable(model, (m) => m.working.isFavorite);
-  const [title, setTitle] = useState(model.working.title);
   const bodyHost = useRef<HTMLDivElement>(null);
   const body = useRef<BodyEditor | undefined>(undefined);
+  const keyboardInset = useKeyboardInset();
 
   // The body field lives as long as the screen; the last save runs as the page starts closing.
   useEffect(() => {
@@ -73,28 +70,11 @@ export function SpeechNoteScreen(inputs: NoteEditorInputs) {
   }, [model, page]);
 
   return (
-    <div className={styles.screen}>
-      <NoteBar onBack={() => context.page.close()}>
-        <NoteBarActions
-          note={model.working}
-          saved={saved}
-          pinned={pinned}
-          favorite={favorite}
-          onPin={() => model.togglePin()}
-          onFavorite={() => model.toggleFavorite()}
-          onDelete={() => model.moveToTrash()}
-        />
-      </NoteBar>
+    <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` }}>
+      <NoteEditorBar model={model} onBack={() => context.page.close()} />
 
       <div className={styles.content}>
-        <NoteTitleField
-          value={title}
-          onChange={(text) => {
-            setTitle(text);
-            model.onEdit(text, model.working.content);
-          }}
-          onEnter={() => body.current?.focus()}
-        />
+        <NoteEditorTitle model={model} onEnter={() => body.current?.focus()} />
         <CountLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />
         <hr className={clsx('divider', styles.divider)} />

@@ -6,9 +6,8 @@ import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
 import { usePage } from '../navigation/navigation_context';
-import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
-import { NoteBar, NoteBarActions } from '../widgets/note_bar';
+import { NoteEditorBar, NoteEditorTitle } from './note_editor_parts';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
 import { FormatToolbar } from '../widgets/format_toolbar';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
@@ -25,11 +24,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const page = usePage();
   // The page and the notices of an editor stay the same for its whole life.
   const [model] = useState(() => new TextNoteEditorModel(notes, inputs, (id) => deleteFromEditor(context, notes, id)));
-  const saved = useObservable(model, (m) => m.saved);
-  const pinned = useObservable(model, (m) => m.working.isPinned);
-  const favorite = useObservable(model, (m) => m.working.isFavorite);
 
-  const [title, setTitle] = useState(model.working.title);
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const bodyHost = useRef<HTMLDivElement>(null);
   const body = useRef<BodyEditor | undefined>(undefined);
@@ -73,28 +68,10 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
 
   return (
     <div className={styles.screen} style={{ '--keyboard-inset': `${keyboardInset}px` }}>
-      <NoteBar onBack={() => context.page.close()}>
-        <NoteBarActions
-          note={model.working}
-          saved={saved}
-          pinned={pinned}
-          favorite={favorite}
-          onPin={() => model.togglePin()}
-          onFavorite={() => model.toggleFavorite()}
-          onDelete={() => model.moveToTrash()}
-        />
-      </NoteBar>
+      <NoteEditorBar model={model} onBack={() => context.page.close()} />
 
       <div className={styles.content}>
-        <NoteTitleField
-          field={titleRef}
-          value={title}
-          onChange={(text) => {
-            setTitle(text);
-            model.onEdit(text, model.working.content);
-          }}
-          onEnter={() => body.current?.focus()}
-        />
+        <NoteEditorTitle model={model} field={titleRef} onEnter={() => body.current?.focus()} />
         <MetaLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />
         <hr className="divider" />
