@@ -9,6 +9,7 @@ import type { AudioRecorder } from '../platform/audio_recorder';
 import type { FileSystem } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import type { SpeechRecognizer } from '../platform/speech_recognizer';
+import type { ImagePicker } from '../platform/image_picker';
 
 /** The app's one settings controller, given to the view tree by the app root. */
 export const SettingsContext = createContext<SettingsController | null>(null);
@@ -113,5 +114,26 @@ export const DictationContext = createContext<DictationServices | null>(null);
 export function useDictationServices(): DictationServices {
   const services = useContext(DictationContext);
   if (!services) throw new Error('useDictationServices needs a DictationContext provider above it');
+  return services;
+}
+
+/** What the Profile tab is given: the photo picker and the update check. */
+export interface ProfileServices {
+  readonly imagePicker: ImagePicker;
+  /** The installed version's text ("1.4.0"); "" when it is not known. */
+  readonly versionName: () => Promise<string>;
+  /**
+   * "Check now": a check that ignores the interval and any postponement; its
+   * sheet and toasts show over the app while `isShown` says the screen that
+   * asked is still there.
+   */
+  readonly checkNow: (isShown: () => boolean) => Promise<void>;
+}
+
+export const ProfileContext = createContext<ProfileServices | null>(null);
+
+export function useProfileServices(): ProfileServices {
+  const services = useContext(ProfileContext);
+  if (!services) throw new Error('useProfileServices needs a ProfileContext provider above it');
   return services;
 }
