@@ -4,6 +4,10 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintScript } from './src/theme/first_paint.ts';
 import { argbToCss, Palette } from './src/theme/palette.ts';
+import { readFileSync } from 'node:fs';
+
+/** The build's version, as package.json gives it. */
+const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /** Puts the first-paint theme script at the top of the page's head. */
 function firstPaintTheme(): Plugin {
@@ -48,11 +52,16 @@ const offlineApp = VitePWA({
 
 export default defineConfig({
   plugins: [firstPaintTheme(), react(), offlineApp],
+  // The update server's address is set by whoever builds the app: QUIRE_UPDATE_URL in the environment of the build.
+  define: {
+    'import.meta.env.QUIRE_UPDATE_URL': JSON.stringify(process.env.QUIRE_UPDATE_URL ?? ''),
+    'import.meta.env.QUIRE_VERSION': JSON.stringify(version),
+  },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/setup/property_seed.ts'],
     testTimeout: 20_000,

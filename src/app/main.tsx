@@ -25,6 +25,10 @@ import { QuireApp, showTheme, themeFor } from './quire_app';
 import { MediaElementAudioProbe } from '../platform/web/media_element_audio_probe';
 import { MediaAudioRecorder } from '../platform/web/media_audio_recorder';
 import { WebSpeechRecognizer } from '../platform/web/web_speech_recognizer';
+import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { NativeUpdaterChannel } from '../platform/web/native_updater_channel';
+import { FileInputImagePicker } from '../platform/web/file_input_image_picker';
+import { AppUpdater, updateBaseUrl } from '../services/app_updater';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -41,9 +45,8 @@ function localStorageIfAllowed(): Storage | undefined {
 const storage = localStorageIfAllowed();
 
 /** The browser's preferences; where storage is blocked, this run keeps them in memory. */
-async function openPreferences(): Promise<PreferencesStore> {
-  return storage === undefined ? new MemoryPreferences() : new LocalStoragePreferences(storage);
-}
+const preferences: PreferencesStore = storage === undefined ? new MemoryPreferences() : new LocalStoragePreferences(storage);
+const openPreferences = async (): Promise<PreferencesStore> => preferences;
 
 async function start(): Promise<void> {
   const settings = new SettingsController(openPreferences, files, log);
@@ -75,6 +78,19 @@ async function start(): Promise<void> {
     navigation: new Navigation(new BrowserBackHistory()),
     recording: { createRecorder: () => new MediaAudioRecorder(files, log), createPlayer: () => new HtmlAudioPlayer(files), files, log },
     dictation: { speech: new WebSpeechRecognizer(), deviceLocale: () => navigator.language },
+    updates: {
+      updater: new AppUpdater({
+        http: new FetchHttpClient(),
+        files,
+        channel: new NativeUpdaterChannel(),
+        baseUrl: updateBaseUrl(import.meta.env.QUIRE_UPDATE_URL),
+      }),
+      lifecycle,
+      preferences: openPreferences,
+      imagePicker: new FileInputImagePicker(files),
+      offline: registerOfflineApp(log),
+      buildVersion: import.meta.env.QUIRE_VERSION,
+    },
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -84,7 +100,6 @@ async function start(): Promise<void> {
       </AppProviders>
     </StrictMode>,
   );
-  registerOfflineApp(log);
 }
 
 void start();

@@ -17,6 +17,7 @@ import {
   type RecordingServices,
 } from './shared_state';
 import { NoteRoutes } from './note_routes';
+import { AppUpdates, type UpdateServices } from './app_updates';
 
 export interface AppServices {
   readonly settings: SettingsController;
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly recording: RecordingServices;
   /** The dictation screens' recogniser. */
   readonly dictation: DictationServices;
+  /** The update checks, and what the Profile tab needs. */
+  readonly updates: UpdateServices;
 }
 
 /**
@@ -37,7 +40,7 @@ export interface AppServices {
  * hosts and the note navigator.
  */
 export function AppProviders({ services, children }: { readonly services: AppServices; readonly children: ReactNode }) {
-  const { settings, notes, createPlayer, haptics, navigation, recording, dictation } = services;
+  const { settings, notes, createPlayer, haptics, navigation, recording, dictation, updates } = services;
   return (
     <SettingsContext.Provider value={settings}>
       <NotesContext.Provider value={notes}>
@@ -47,7 +50,9 @@ export function AppProviders({ services, children }: { readonly services: AppSer
               <RecordingContext.Provider value={recording}>
                 <DictationContext.Provider value={dictation}>
                   <OverlayRoot>
-                    <NoteRoutes>{children}</NoteRoutes>
+                    <AppUpdates services={updates}>
+                      <NoteRoutes>{children}</NoteRoutes>
+                    </AppUpdates>
                   </OverlayRoot>
                 </DictationContext.Provider>
               </RecordingContext.Provider>

@@ -42,3 +42,17 @@ export function useBackDismiss(open: boolean, dismiss: () => void): void {
     return () => navigation.back.remove(key);
   }, [open, navigation]);
 }
+
+/** While `open`, the system back does nothing here: each back is taken, and held again for the next. */
+export function useBackHeld(open: boolean): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!open) return;
+    let key = 0;
+    const hold = () => {
+      key = navigation.back.push(hold);
+    };
+    hold();
+    return () => navigation.back.remove(key);
+  }, [open, navigation]);
+}

@@ -165,6 +165,37 @@ describe.each([
     await expect(files.readBytes(joinPath(dir, 'a'))).rejects.toThrow(subject.missing);
   });
 
+  it('deletes a folder with everything in it, and nothing else', async () => {
+    const folder = joinPath(dir, 'updates');
+    await files.makeDirectory(joinPath(folder, 'a/b'));
+    await files.writeBytes(joinPath(folder, 'quire-update.apk'), encodeUtf8('package'));
+    await files.writeBytes(joinPath(folder, 'a/b/deep'), encodeUtf8('deep'));
+    // Names that start like the folder's, beside it, stay.
+    await files.makeDirectory(joinPath(dir, 'updates-old'));
+    await files.writeBytes(joinPath(dir, 'updates.json'), encodeUtf8('kept'));
+
+    await files.deleteDirectory(folder);
+
+    expect(await files.exists(folder)).toBe(false);
+    expect(await files.exists(joinPath(folder, 'a/b/deep'))).toBe(false);
+    expect(await files.list(dir)).toEqual([
+      { name: 'updates-old', kind: 'directory' },
+      { name: 'updates.json', kind: 'file' },
+    ]);
+    await files.makeDirectory(folder);
+    expect(await files.list(folder)).toEqual([]);
+  });
+
+  it('deletes nothing where there is no folder, and refuses to delete a file as a folder', async () => {
+    await files.writeBytes(joinPath(dir, 'file'), encodeUtf8('x'));
+    await files.deleteDirectory(joinPath(dir, 'missing'));
+    await files.deleteDirectory(joinPath(dir, 'missing/deeper'));
+    await files.deleteDirectory(joinPath(dir, 'file/below'));
+    await expect(files.deleteDirectory(joinPath(dir, 'file'))).rejects.toThrow();
+    expect(await text(files, joinPath(dir, 'file'))).toBe('x');
+    expect(await files.list(dir)).toEqual([{ name: 'file', kind: 'file' }]);
+  });
+
   it('tells whether a file or folder exists', async () => {
     await files.makeDirectory(joinPath(dir, 'folder'));
     await files.writeBytes(joinPath(dir, 'file'), encodeUtf8('x'));

@@ -28,6 +28,11 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; rejects when it does not exist. */
   delete(path: string): Promise<void>;
+  /**
+   * Deletes a folder with everything in it; nothing when there is nothing at
+   * the path. Rejects when the path is a file (`delete` is for files).
+   */
+  deleteDirectory(path: string): Promise<void>;
   /** Whether a file or folder exists at the path. */
   exists(path: string): Promise<boolean>;
   /** The direct entries of a folder. */

@@ -10,9 +10,9 @@ import { useNavigation } from '../navigation/navigation_context';
 import { useNoteNavigator } from '../navigation/note_navigator';
 import { ShellScopeContext } from '../navigation/shell_scope';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
-import { TabPlaceholder } from './pending_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
+import { SettingsScreen } from './settings_screen';
 import { TrashScreen } from './trash_screen';
 import { preloadOverlayFrames } from '../widgets/overlays/frame_parts';
 import { preloadNoticeView } from '../widgets/overlays/notices';
@@ -36,7 +36,7 @@ function _page(tab: ShellTab): ReactNode {
     case ShellTab.trash:
       return <TrashScreen />;
     case ShellTab.profile:
-      return <TabPlaceholder title={tabItems[tab].label} />;
+      return <SettingsScreen />;
   }
 }
 

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
-import { BackBar } from './pending_screen';
+import { BackBar } from './back_bar';
 import styles from './load_failed_screen.module.css';
 
 /** What a page shows when its screen could not be loaded: why, and the way back. */

@@ -63,6 +63,15 @@ import viewAgendaOutlined from '@material-design-icons/svg/outlined/view_agenda.
 import translateRound from '@material-design-icons/svg/round/translate.svg?raw';
 import keyboardReturnRound from '@material-design-icons/svg/round/keyboard_return.svg?raw';
 import checkRound from '@material-design-icons/svg/round/check.svg?raw';
+import settingsRound from '@material-design-icons/svg/round/settings.svg?raw';
+import lightModeRound from '@material-design-icons/svg/round/light_mode.svg?raw';
+import darkModeRound from '@material-design-icons/svg/round/dark_mode.svg?raw';
+import brightnessAutoRound from '@material-design-icons/svg/round/brightness_auto.svg?raw';
+import viewAgendaRound from '@material-design-icons/svg/round/view_agenda.svg?raw';
+import systemUpdateRound from '@material-design-icons/svg/round/system_update.svg?raw';
+import photoCameraRound from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import photoLibraryRound from '@material-design-icons/svg/round/photo_library.svg?raw';
+import lockRound from '@material-design-icons/svg/round/lock.svg?raw';
 
 export type IconStyle = 'filled' | 'outlined' | 'round';
 
@@ -139,6 +148,15 @@ const glyphs = {
   'translate/round': translateRound,
   'keyboard_return/round': keyboardReturnRound,
   'check/round': checkRound,
+  'settings/round': settingsRound,
+  'light_mode/round': lightModeRound,
+  'dark_mode/round': darkModeRound,
+  'brightness_auto/round': brightnessAutoRound,
+  'view_agenda/round': viewAgendaRound,
+  'system_update/round': systemUpdateRound,
+  'photo_camera/round': photoCameraRound,
+  'photo_library/round': photoLibraryRound,
+  'lock/round': lockRound,
 } as const satisfies Record<`${string}/${IconStyle}`, string>;
 
 type GlyphKey = keyof typeof glyphs;

@@ -1,5 +1,6 @@
 import {
   checkedChunkSize,
+  joinPath,
   partialPath,
   serialAppender,
   streamedWriter,
@@ -16,6 +17,7 @@ export type FileOperation =
   | 'copy'
   | 'rename'
   | 'delete'
+  | 'deleteDirectory'
   | 'exists'
   | 'list'
   | 'makeDirectory'
@@ -159,6 +161,20 @@ export class MemoryFileSystem implements FileSystem {
     await this.begin('delete', path);
     this.requireFile(path, 'delete');
     this.files.delete(path);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    await this.begin('deleteDirectory', path);
+    if (this.files.has(path)) throw fileError('ENOTDIR', 'not a directory', 'deleteDirectory', path);
+    if (!this.folders.has(path)) return;
+    const inside = joinPath(path, '');
+    for (const file of [...this.files.keys()]) {
+      if (file.startsWith(inside)) this.files.delete(file);
+    }
+    for (const folder of [...this.folders]) {
+      if (folder === path || folder.startsWith(inside)) this.folders.delete(folder);
+    }
+    this.folders.add('/');
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readFile, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readFile, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import {
   checkedChunkSize,
   partialPath,
@@ -72,6 +72,19 @@ export class NodeFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     await unlink(path);
+  }
+
+  /** A symbolic link is not followed: it is refused as a file is. */
+  async deleteDirectory(path: string): Promise<void> {
+    const stats = await lstat(path).catch((error: unknown) => {
+      if (MISSING_CODES.has(errorCode(error))) return undefined;
+      throw error;
+    });
+    if (stats === undefined) return;
+    if (!stats.isDirectory()) {
+      throw Object.assign(new Error(`ENOTDIR: not a directory, deleteDirectory '${path}'`), { code: 'ENOTDIR' });
+    }
+    await rm(path, { recursive: true, force: true });
   }
 
   async exists(path: string): Promise<boolean> {

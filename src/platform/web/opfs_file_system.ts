@@ -111,6 +111,31 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** A top-level folder can go too: it is made again on its next use. */
+  async deleteDirectory(path: string): Promise<void> {
+    const names = opfsPathSegments(path);
+    const name = names[names.length - 1] as string;
+    let parent = await this.root();
+    for (const folderName of names.slice(0, -1)) {
+      const folder: FileSystemDirectoryHandle = parent;
+      const next = await attempt(path, 'folder', 'check', () => findEntry(folder, folderName));
+      // A missing folder on the way, or a file there: nothing is at the path.
+      if (next?.kind !== 'directory') return;
+      parent = next;
+    }
+    const folder = parent;
+    await attempt(path, 'folder', 'delete', async () => {
+      const entry = await findEntry(folder, name);
+      if (entry === undefined) return;
+      if (entry.kind !== 'directory') throw new OpfsFailure(`Not a folder: ${path}`);
+      try {
+        await folder.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (errorName(error) !== 'NotFoundError') throw error;
+      }
+    });
+  }
+
   async exists(path: string): Promise<boolean> {
     const [topLevel, ...names] = opfsPathSegments(path);
     let entry: Entry = await this.folder([topLevel]);

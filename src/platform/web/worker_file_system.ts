@@ -131,6 +131,10 @@ export class WorkerFileSystem implements FileSystem {
     return this._files.delete(path);
   }
 
+  deleteDirectory(path: string): Promise<void> {
+    return this._files.deleteDirectory(path);
+  }
+
   exists(path: string): Promise<boolean> {
     return this._files.exists(path);
   }

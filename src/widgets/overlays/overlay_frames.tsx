@@ -16,7 +16,9 @@ export interface FrameState {
   readonly onClosed: () => void;
 }
 
-export interface BottomSheetFrameProps extends FrameState {
+export interface BottomSheetFrameProps extends Omit<FrameState, 'onDismiss'> {
+  /** Nothing for a sheet that only its own buttons close: back, Escape, a tap outside and a drag then do nothing. */
+  readonly onDismiss: (() => void) | undefined;
   readonly title: ReactNode;
   readonly titleClassName?: string;
   readonly description?: ReactNode;
@@ -28,12 +30,21 @@ export interface BottomSheetFrameProps extends FrameState {
 
 export function BottomSheetFrame({ open, onDismiss, onClosed, title, titleClassName, description, descriptionClassName, className, children }: BottomSheetFrameProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} onOpenChangeComplete={(next) => !next && onClosed()}>
+    <Drawer.Root
+      open={open}
+      disablePointerDismissal={onDismiss === undefined}
+      onOpenChange={(next, details) => {
+        if (next) return;
+        if (onDismiss === undefined) details.cancel();
+        else onDismiss();
+      }}
+      onOpenChangeComplete={(next) => !next && onClosed()}
+    >
       <Drawer.Portal>
         <Drawer.Backdrop className={clsx('sheet-backdrop', styles.sheetBackdrop)} />
         <Drawer.Viewport className={styles.sheetViewport}>
           <Drawer.Popup className={clsx('sheet', styles.sheetPopup, className)}>
-            <div className="sheet-handle" aria-hidden="true" />
+            {onDismiss === undefined ? <div className={styles.handleSpace} /> : <div className="sheet-handle" aria-hidden="true" />}
             <Drawer.Content className={styles.sheetContent}>
               <Drawer.Title className={clsx(textRoles.titleLarge, styles.sheetTitle, titleClassName)}>{title}</Drawer.Title>
               {description !== undefined && <Drawer.Description className={descriptionClassName}>{description}</Drawer.Description>}

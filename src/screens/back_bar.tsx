@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
 import { Icon } from '../widgets/icon';
-import styles from './pending_screen.module.css';
+import styles from './back_bar.module.css';
 
 /** The top bar of a plain page: a Back button and the page's title, if any. */
 export function BackBar({ title, onBack }: { readonly title?: string; readonly onBack: () => void }) {
@@ -13,15 +12,5 @@ export function BackBar({ title, onBack }: { readonly title?: string; readonly o
       </Pressable>
       {title !== undefined && <h1 className={textRoles.titleLarge}>{title}</h1>}
     </header>
-  );
-}
-
-/** A tab's place until its screen arrives: the tab's title. */
-export function TabPlaceholder({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
-  return (
-    <div className={styles.tab}>
-      <h1 className={textRoles.headlineMedium}>{title}</h1>
-      {children}
-    </div>
   );
 }
