@@ -19,11 +19,14 @@ function freePort(): Promise<number> {
 
 const chromium = await findChromium();
 const port = process.env.QUIRE_E2E_PORT ?? String(await freePort());
-// The run builds the app into a folder of its own, removed afterwards.
+const updatePort = process.env.QUIRE_E2E_UPDATE_PORT ?? String(await freePort());
+// The run builds the app into a folder of its own, and keeps the update server's releases in another; both are removed afterwards.
 const dist = join(tmpdir(), `quire-e2e-${port}`);
+const releases = join(tmpdir(), `quire-e2e-releases-${port}`);
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, QUIRE_E2E_PORT: port, QUIRE_E2E_DIST: dist },
+  env: { ...process.env, CHROMIUM_PATH: chromium, QUIRE_E2E_PORT: port, QUIRE_E2E_DIST: dist, QUIRE_E2E_UPDATE_PORT: updatePort, QUIRE_E2E_RELEASES: releases },
 });
 rmSync(dist, { recursive: true, force: true });
+rmSync(releases, { recursive: true, force: true });
 process.exit(result.status ?? 1);

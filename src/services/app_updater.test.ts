@@ -78,7 +78,7 @@ function release(fields: Record<string, unknown> = {}): Record<string, unknown> 
     versionName: '1.0.8',
     notes: 'Faster start.',
     mandatory: true,
-    files: [{ abi: 'arm64-v8a', url: `${origin}/files/quire-arm64.apk`, size: 1234, sha256: '' }],
+    files: [{ abi: 'arm64-v8a', url: 'https://downloads.example.com/quire-arm64.apk', size: 1234, sha256: '' }],
     ...fields,
   };
 }
@@ -200,7 +200,7 @@ describe('AppUpdater.check', () => {
     expect(requests).toEqual(['/api/latest?from=7']);
     expect(update).toBeInstanceOf(UpdateInfo);
     expect(update).toMatchObject({ versionCode: 8, versionName: '1.0.8', notes: 'Faster start.', mandatory: true });
-    expect(update?.fileFor(phone.abis)?.url).toBe(`${origin}/files/quire-arm64.apk`);
+    expect(update?.fileFor(phone.abis)?.url).toBe('https://downloads.example.com/quire-arm64.apk');
   });
 
   it.each<[string, unknown]>([
@@ -208,7 +208,7 @@ describe('AppUpdater.check', () => {
     ['an older version', { latest: release({ versionCode: 6 }) }],
     ['a "latest" of null', { latest: null }],
     ['no "latest"', { message: 'Nothing new' }],
-    ['a newer version without a package for the device', { latest: release({ files: [{ abi: 'x86_64', url: `${origin}/x.apk`, size: 1 }] }) }],
+    ['a newer version without a package for the device', { latest: release({ files: [{ abi: 'x86_64', url: 'https://downloads.example.com/x.apk', size: 1 }] }) }],
     ['a newer version without packages', { latest: release({ files: [] }) }],
   ])('finds no update in a reply with %s', async (_case, reply) => {
     const { updater } = setUp();
@@ -225,6 +225,7 @@ describe('AppUpdater.check', () => {
     expect(failure).toMatchObject({ status: 503, message: 'Update server returned 503' });
   });
 
+  const withFile = (file: Record<string, unknown>) => JSON.stringify({ latest: release({ files: [file] }) });
   const invalidUtf8 = new Uint8Array([...new TextEncoder().encode('{"latest":{"versionCode":8,"versionName":"1.0.'), 0xff, 0xfe, 0x22, 0x7d, 0x7d]);
   it.each<[string, string | Uint8Array]>([
     ['no "versionCode"', JSON.stringify({ latest: release({ versionCode: undefined }) })],
@@ -236,12 +237,12 @@ describe('AppUpdater.check', () => {
     ['a "mandatory" of text', JSON.stringify({ latest: release({ mandatory: 'yes' }) })],
     ['"files" that are an object', JSON.stringify({ latest: release({ files: { abi: 'universal' } }) })],
     ['a file that is not an object', JSON.stringify({ latest: release({ files: ['https://example.com/a.apk'] }) })],
-    ['a file without "url"', JSON.stringify({ latest: release({ files: [{ abi: 'universal', size: 1 }] }) })],
-    ['a file without "abi"', JSON.stringify({ latest: release({ files: [{ url: `${origin}/a.apk`, size: 1 }] }) })],
-    ['a file without "size"', JSON.stringify({ latest: release({ files: [{ abi: 'universal', url: `${origin}/a.apk` }] }) })],
-    ['a file with a "size" of text', JSON.stringify({ latest: release({ files: [{ abi: 'universal', url: `${origin}/a.apk`, size: '1' }] }) })],
-    ['a file with a negative "size"', JSON.stringify({ latest: release({ files: [{ abi: 'universal', url: `${origin}/a.apk`, size: -1 }] }) })],
-    ['a file with a "sha256" that is a number', JSON.stringify({ latest: release({ files: [{ abi: 'universal', url: `${origin}/a.apk`, size: 1, sha256: 12 }] }) })],
+    ['a file without "url"', withFile({ abi: 'universal', size: 1 })],
+    ['a file without "abi"', withFile({ url: 'https://example.com/a.apk', size: 1 })],
+    ['a file without "size"', withFile({ abi: 'universal', url: 'https://example.com/a.apk' })],
+    ['a file with a "size" of text', withFile({ abi: 'universal', url: 'https://example.com/a.apk', size: '1' })],
+    ['a file with a negative "size"', withFile({ abi: 'universal', url: 'https://example.com/a.apk', size: -1 })],
+    ['a file with a "sha256" that is a number', withFile({ abi: 'universal', url: 'https://example.com/a.apk', size: 1, sha256: 12 })],
     ['a "latest" of text', JSON.stringify({ latest: '1.0.8' })],
     ['a "latest" that is a list', JSON.stringify({ latest: [release()] })],
     ['a reply that is not an object', JSON.stringify([release()])],

@@ -185,7 +185,7 @@ export interface AppUpdaterPorts {
   readonly http: HttpClient;
   readonly files: FileSystem;
   readonly channel: UpdaterChannel;
-  /** The update server's origin (and path, if any), without a trailing "/". */
+  /** The update server's origin (and path, if any); a trailing "/" is dropped. */
   readonly baseUrl: string;
   readonly timeouts?: UpdateTimeouts;
 }
