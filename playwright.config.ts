@@ -31,7 +31,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir --bypass-lock && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${port}`,
       env: { QUIRE_UPDATE_URL: `http://127.0.0.1:${updatePort}` },
       reuseExistingServer: false,

@@ -5,6 +5,7 @@ import { benchHome } from './home';
 import { benchHugeNote } from './huge_note';
 import { benchLibraryScale } from './library_scale';
 import { benchVoiceRecording } from './voice_recording';
+import { benchBackup } from './backup';
 import { printRows, type Row } from './measure';
 
 // Every part by default; `QUIRE_BENCH_PARTS=home,scale` runs only those.
@@ -16,6 +17,8 @@ if (runs('store')) {
   for (const size of [1_000, 10_000]) rows.push(...(await benchNoteStore(size)));
   printRows(rows);
 }
+
+if (runs('backup')) for (const line of await benchBackup()) console.log(line);
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const browserParts: [string, () => Promise<string[]>][] = [

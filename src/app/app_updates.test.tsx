@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { AppUpdates, automaticCheckDelayMs, newBuildText, type UpdateServices } from './app_updates';
 import { ProfileContext, type ProfileServices } from './shared_state';
 import { AppUpdater } from '../services/app_updater';
@@ -36,8 +36,13 @@ const offline: OfflineApp = {
   restart: () => restarts++,
 };
 
+const unused = () => Promise.reject(new Error('not used here'));
+
 function Probe() {
-  profile = useContext(ProfileContext);
+  const services = useContext(ProfileContext);
+  useEffect(() => {
+    profile = services;
+  }, [services]);
   return null;
 }
 
@@ -51,6 +56,13 @@ async function renderUpdates(channel: FakeUpdaterChannel) {
     imagePicker: new ScriptedImagePicker(),
     offline,
     buildVersion: '0.1.0',
+    data: {
+      backup: { write: unused, read: unused },
+      readKeep: unused,
+      exchange: { save: async () => false, open: async () => [] },
+      files: new MemoryFileSystem(),
+      preferences: async () => new MemoryPreferences(),
+    },
   };
   const world = renderWithOverlays(
     notes,

@@ -8,7 +8,7 @@ import { UpdateChecks } from '../services/update_checks';
 import { showToast, useMessageHost } from '../widgets/overlays/notices';
 import { useOverlays } from '../widgets/overlays/overlay_root';
 import { showUpdateSheet } from '../widgets/update_sheet';
-import { ProfileContext, useNotesController, type ProfileServices } from './shared_state';
+import { ProfileContext, useNotesController, type LibraryDataServices, type ProfileServices } from './shared_state';
 
 /** The automatic check waits this long after the app first shows. */
 export const automaticCheckDelayMs = 2000;
@@ -24,6 +24,8 @@ export interface UpdateServices {
   readonly offline?: OfflineApp;
   /** This build's version, shown where the installation tells none. */
   readonly buildVersion: string;
+  /** The backup and the import, for the Profile tab's "Your data". */
+  readonly data: LibraryDataServices;
 }
 
 /**
@@ -32,7 +34,7 @@ export interface UpdateServices {
  * a new build is ready, whose "Restart" waits for the notes to be saved.
  */
 export function AppUpdates({ services, children }: { readonly services: UpdateServices; readonly children: ReactNode }) {
-  const { updater, lifecycle, preferences, imagePicker, offline, buildVersion } = services;
+  const { updater, lifecycle, preferences, imagePicker, offline, buildVersion, data } = services;
   const overlays = useOverlays();
   const messages = useMessageHost();
   const notes = useNotesController();
@@ -69,6 +71,7 @@ export function AppUpdates({ services, children }: { readonly services: UpdateSe
   const profile = useMemo<ProfileServices>(
     () => ({
       imagePicker,
+      data,
       versionName: async () => {
         const installed = await updater.installed().catch(() => undefined);
         return installed?.versionName || buildVersion;
@@ -78,7 +81,7 @@ export function AppUpdates({ services, children }: { readonly services: UpdateSe
         await checks.checkForUpdates({ manual: true, isShown });
       },
     }),
-    [imagePicker, updater, buildVersion, offline, checks],
+    [imagePicker, data, updater, buildVersion, offline, checks],
   );
   return <ProfileContext.Provider value={profile}>{children}</ProfileContext.Provider>;
 }

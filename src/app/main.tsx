@@ -21,7 +21,7 @@ import { LocalStorageJournal } from '../platform/web/local_storage_journal';
 import { PageLifecycle } from '../platform/web/page_lifecycle';
 import { WindowPeers } from '../platform/web/window_peers';
 import { applyPalette } from '../theme/palette';
-import { QuireApp, showTheme, themeFor } from './quire_app';
+import { deviceWantsMoreContrast, QuireApp, showTheme, themeFor } from './quire_app';
 import { MediaElementAudioProbe } from '../platform/web/media_element_audio_probe';
 import { MediaAudioRecorder } from '../platform/web/media_audio_recorder';
 import { WebSpeechRecognizer } from '../platform/web/web_speech_recognizer';
@@ -29,6 +29,9 @@ import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { NativeUpdaterChannel } from '../platform/web/native_updater_channel';
 import { FileInputImagePicker } from '../platform/web/file_input_image_picker';
 import { AppUpdater, updateBaseUrl } from '../services/app_updater';
+import { BackupService } from '../services/backup_service';
+import { readKeepExport, type KeepSource } from '../services/keep_archive';
+import { BrowserFileExchange } from '../platform/web/browser_file_exchange';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
 function localStorageIfAllowed(): Storage | undefined {
@@ -48,6 +51,11 @@ const storage = localStorageIfAllowed();
 const preferences: PreferencesStore = storage === undefined ? new MemoryPreferences() : new LocalStoragePreferences(storage);
 const openPreferences = async (): Promise<PreferencesStore> => preferences;
 
+/** Whether this browser plays audio of the type: "audio/3gpp", say. */
+function canPlayAudio(mimeType: string): boolean {
+  return document.createElement('audio').canPlayType(mimeType) !== '';
+}
+
 async function start(): Promise<void> {
   const settings = new SettingsController(openPreferences, files, log);
   const notes = new NotesController(repository, log, {
@@ -66,7 +74,7 @@ async function start(): Promise<void> {
   lifecycle.onShow(() => notes.retrySave());
 
   // The first frame already has the stored theme.
-  const theme = themeFor(settings.themeMode, window.matchMedia('(prefers-color-scheme: dark)').matches);
+  const theme = themeFor(settings.themeMode, window.matchMedia('(prefers-color-scheme: dark)').matches, settings.highContrast || deviceWantsMoreContrast());
   applyPalette(document.documentElement, theme.palette);
   showTheme(theme);
 
@@ -90,6 +98,13 @@ async function start(): Promise<void> {
       imagePicker: new FileInputImagePicker(files),
       offline: registerOfflineApp(log),
       buildVersion: import.meta.env.QUIRE_VERSION,
+      data: {
+        backup: new BackupService({ files, notes, preferences: openPreferences, appVersion: import.meta.env.QUIRE_VERSION }),
+        readKeep: (source: KeepSource) => readKeepExport(source, { files, notes, canPlay: canPlayAudio }),
+        exchange: new BrowserFileExchange(files),
+        files,
+        preferences: openPreferences,
+      },
     },
   };
   createRoot(document.getElementById('root')!).render(

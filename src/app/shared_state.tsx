@@ -10,6 +10,10 @@ import type { FileSystem } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import type { SpeechRecognizer } from '../platform/speech_recognizer';
 import type { ImagePicker } from '../platform/image_picker';
+import type { FileExchange } from '../platform/file_exchange';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { BackupService } from '../services/backup_service';
+import type { KeepSource, StagedKeepImport } from '../services/keep_archive';
 
 /** The app's one settings controller, given to the view tree by the app root. */
 export const SettingsContext = createContext<SettingsController | null>(null);
@@ -117,9 +121,19 @@ export function useDictationServices(): DictationServices {
   return services;
 }
 
-/** What the Profile tab is given: the photo picker and the update check. */
+/** What "Your data" works with: the backup, the Keep import, the system's file dialogs and the files. */
+export interface LibraryDataServices {
+  readonly backup: Pick<BackupService, 'write' | 'read'>;
+  readonly readKeep: (source: KeepSource) => Promise<StagedKeepImport>;
+  readonly exchange: FileExchange;
+  readonly files: Pick<FileSystem, 'temporaryDirectory' | 'makeDirectory' | 'deleteDirectory'>;
+  readonly preferences: () => Promise<PreferencesStore>;
+}
+
+/** What the Profile tab is given: the photo picker, the update check, and the backup and import. */
 export interface ProfileServices {
   readonly imagePicker: ImagePicker;
+  readonly data: LibraryDataServices;
   /** The installed version's text ("1.4.0"); "" when it is not known. */
   readonly versionName: () => Promise<string>;
   /**

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { EditorState } from '@codemirror/state';
 import { cursorCharLeft, deleteCharBackward, redo, undo } from '@codemirror/commands';
@@ -8,6 +8,13 @@ import { type BodyEditor, bodyEditorExtensions, createBodyEditor, formatUserEven
 import { type EditingValue, TextSelection } from './editing_value';
 import { ListContinuationFormatter } from './list_continuation';
 import { LineStyle, NoteFormatting } from './note_formatting';
+
+beforeAll(() => {
+  // jsdom lays nothing out and its ranges have no boxes; CodeMirror measures them to read a line's direction or place a click.
+  const noBox = new DOMRect();
+  Range.prototype.getClientRects = () => Object.assign([noBox], { item: () => noBox }) as unknown as DOMRectList;
+  Range.prototype.getBoundingClientRect = () => noBox;
+});
 
 const tokens = ['- ', '1. ', '9. ', '[ ] ', '[x] ', '# ', ' ', '\t', '\n', '\n', 'a', 'b'];
 const body = fc.string({ unit: fc.constantFrom(...tokens), maxLength: 24 });
@@ -154,5 +161,81 @@ describe('createBodyEditor', () => {
     } finally {
       view.destroy();
     }
+  });
+});
+
+describe('the body’s keys and taps', () => {
+  let editor: BodyEditor | null = null;
+  afterEach(() => {
+    editor?.destroy();
+    editor = null;
+  });
+
+  const open = (text: string, caret: number) => {
+    editor = createBodyEditor({ parent: document.body, text });
+    editor.apply({ text, selection: TextSelection.caret(caret), composing: null });
+    return { editor, view: editor.view, text: () => editor!.view.state.doc.toString() };
+  };
+
+  const press = (view: EditorView, key: string, keyCode: number, shiftKey = false) =>
+    view.contentDOM.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['Ctrl-Shift-Z', 'Z', 90, true],
+    ['Ctrl-Y', 'y', 89, false],
+  ])('%s redoes as long as there is something to redo', (_name, key, keyCode, shift) => {
+    const { editor, view, text } = open('post', 4);
+    for (const style of [LineStyle.bullet, LineStyle.checklist]) editor.apply(NoteFormatting.setLineStyle(editor.value(), style));
+    editor.apply(NoteFormatting.toggleTaskDone(editor.value()));
+    for (let step = 0; step < 3; step++) undo(view);
+    expect(text()).toBe('post');
+    const redone = [1, 2, 3, 4].map(() => {
+      press(view, key, keyCode, shift);
+      return text();
+    });
+    expect(redone).toEqual(['- post', '[ ] post', '[x] post', '[x] post']);
+  });
+});
+
+describe('a tap on a task line', () => {
+  let editor: BodyEditor | null = null;
+  afterEach(() => {
+    editor?.destroy();
+    editor = null;
+  });
+
+  const boxes = (view: EditorView) => [...view.contentDOM.querySelectorAll<HTMLElement>('.cm-note-openBox, .cm-note-tickedBox')];
+  const tap = (target: Element) => {
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0 });
+    target.dispatchEvent(down);
+    return down.defaultPrevented;
+  };
+
+  it.each([
+    ['an open task’s box', '[ ] milk\n  [x] eggs', 0, '[x] milk\n  [x] eggs'],
+    ['the “[” of a done task’s box', '[ ] milk\n  [x] eggs', 1, '[ ] milk\n  [ ] eggs'],
+    ['the tick of a done task’s box', '[ ] milk\n  [x] eggs', 2, '[ ] milk\n  [ ] eggs'],
+    ['the “]” of a done task’s box', '[ ] milk\n  [X] eggs', 3, '[ ] milk\n  [ ] eggs'],
+  ])('on %s flips the task as one undo step and leaves the selection as it was', (_name, text, box, ticked) => {
+    editor = createBodyEditor({ parent: document.body, text });
+    const { view } = editor;
+    editor.apply({ text, selection: TextSelection.between(5, 7), composing: null });
+    expect(tap(boxes(view)[box]!)).toBe(true);
+    expect(view.state.doc.toString()).toBe(ticked);
+    expect([view.state.selection.main.anchor, view.state.selection.main.head]).toEqual([5, 7]);
+    undo(view);
+    expect(view.state.doc.toString()).toBe(text);
+  });
+
+  it('on a box before the field has held a caret leaves it without one', () => {
+    editor = createBodyEditor({ parent: document.body, text: 'milk\n[ ] eggs' });
+    tap(boxes(editor.view)[0]!);
+    expect(editor.value()).toEqual({ text: 'milk\n[x] eggs', selection: TextSelection.none, composing: null });
+  });
+
+  it('on the task’s text ticks nothing', () => {
+    editor = createBodyEditor({ parent: document.body, text: '[ ] milk' });
+    tap(editor.view.contentDOM.querySelector('.cm-line')!);
+    expect(editor.view.state.doc.toString()).toBe('[ ] milk');
   });
 });

@@ -10,8 +10,10 @@
  * - list continuation: a transaction filter that runs `formatEditUpdate` on
  *   edits typed on the keyboard or by an input method, over the lines the edit
  *   touched only;
- * - program edits (`apply`, the formatting shortcuts) carry the user event
- *   `formatUserEvent`, pass no filter of ours and are one undo step each.
+ * - program edits (`apply`, the formatting shortcuts, a tap on a task's box)
+ *   carry the user event `formatUserEvent`, pass no filter of ours and are
+ *   one undo step each;
+ * - direction: each line on screen takes the direction of its own text.
  */
 import { EditorSelection, EditorState, type Extension, type Range, type Text, type TransactionSpec } from '@codemirror/state';
 import {
@@ -25,7 +27,7 @@ import {
   keymap,
   placeholder as placeholderText,
 } from '@codemirror/view';
-import { history, historyKeymap, insertNewline, isolateHistory, standardKeymap } from '@codemirror/commands';
+import { history, historyKeymap, insertNewline, isolateHistory, redo, standardKeymap } from '@codemirror/commands';
 import { type EditingValue, TextSelection, valueChange } from './editing_value';
 import { ListContinuationFormatter } from './list_continuation';
 import { type InlineMarker, NoteFormatting } from './note_formatting';
@@ -148,6 +150,43 @@ export const noteStyling = ViewPlugin.fromClass(
   { decorations: (plugin) => plugin.decorations },
 );
 
+const autoDirection = Decoration.line({ attributes: { dir: 'auto' } });
+
+function lineDirections(view: EditorView): DecorationSet {
+  const { doc } = view.state;
+  const { from, to } = view.viewport;
+  const lines: Range<Decoration>[] = [];
+  for (let pos = from; pos <= to; ) {
+    const line = doc.lineAt(pos);
+    lines.push(autoDirection.range(line.from));
+    pos = line.to + 1;
+  }
+  return Decoration.set(lines);
+}
+
+/**
+ * Lays each line on screen out in the direction of its own text (`dir="auto"`),
+ * so that an Arabic or Hebrew line runs from the right among English ones; the
+ * editor reads each line's direction for caret motion and taps.
+ */
+export const lineDirection: Extension = [
+  EditorView.perLineTextDirection.of(true),
+  ViewPlugin.fromClass(
+    class {
+      decorations: DecorationSet;
+
+      constructor(view: EditorView) {
+        this.decorations = lineDirections(view);
+      }
+
+      update(update: ViewUpdate): void {
+        if (update.docChanged || update.viewportChanged) this.decorations = lineDirections(update.view);
+      }
+    },
+    { decorations: (plugin) => plugin.decorations },
+  ),
+];
+
 // ---------------------------------------------------------------------------
 // List continuation
 
@@ -255,6 +294,36 @@ function programEdit(current: EditingValue, next: EditingValue): TransactionSpec
 }
 
 // ---------------------------------------------------------------------------
+// Ticking a task by its box
+
+const taskBox = `.${cls('openBox')}, .${cls('tickedBox')}`;
+
+/**
+ * A press on a task's drawn box ticks or unticks the task, as the toolbar's
+ * "Tick / untick task" does, in one undo step. The press is taken from the
+ * editor: the caret stays where it was, and a field without the focus does
+ * not take it (the keyboard stays closed).
+ */
+export const taskBoxTaps = EditorView.domEventHandlers({
+  mousedown(event, view) {
+    const box = event.button === 0 && event.target instanceof Element ? event.target.closest(taskBox) : null;
+    if (box === null || !view.contentDOM.contains(box)) return false;
+    event.preventDefault();
+    const line = view.state.doc.lineAt(view.posAtDOM(box));
+    const before: EditingValue = { text: line.text, selection: TextSelection.caret(0), composing: null };
+    const { changes } = valueChange(before, NoteFormatting.toggleTaskDone(before));
+    if (changes === null) return true;
+    // The selection is left out: mapped through a one-character change, it stays where it is.
+    view.dispatch({
+      changes: { from: line.from + changes.from, to: line.from + changes.to, insert: changes.insert },
+      userEvent: formatUserEvent,
+      annotations: isolateHistory.of('full'),
+    });
+    return true;
+  },
+});
+
+// ---------------------------------------------------------------------------
 // The field
 
 /** The body text's size in px; the styles' sizes are multiples of it (`em`). */
@@ -285,8 +354,8 @@ const bodyTheme = EditorView.theme({
   [dot('headingMarker')]: { ...marker, fontSize: '0.8em' },
   [dot('heading')]: { fontSize: '1.5em', fontWeight: '800', color: 'var(--accent-deep)', letterSpacing: '-0.4px' },
   [dot('subheading')]: { fontSize: '1.22em', fontWeight: '700', color: 'var(--accent-deep)' },
-  [dot('openBox')]: { color: 'var(--accent)', fontWeight: '800', textDecoration: 'none' },
-  [dot('tickedBox')]: { color: 'var(--success)', fontWeight: '800', textDecoration: 'none' },
+  [dot('openBox')]: { color: 'var(--accent)', fontWeight: '800', textDecoration: 'none', cursor: 'pointer' },
+  [dot('tickedBox')]: { color: 'var(--success)', fontWeight: '800', textDecoration: 'none', cursor: 'pointer' },
   [dot('doneText')]: {
     color: 'var(--ink-muted)',
     textDecorationLine: 'line-through',
@@ -314,12 +383,18 @@ function wrapKey(key: string, marker: InlineMarker): KeyBinding {
   };
 }
 
-/** Enter writes a bare line feed (list continuation adds any marker); Mod-b, Mod-i, Mod-u toggle the inline styles. */
+/**
+ * Enter writes a bare line feed (list continuation adds any marker); Mod-b,
+ * Mod-i, Mod-u toggle the inline styles. Mod-Shift-z redoes on every system:
+ * CodeMirror binds it on macOS and Linux only, and elsewhere the browser's own
+ * redo of the page then takes the key.
+ */
 const bodyKeymap: readonly KeyBinding[] = [
   { key: 'Enter', run: insertNewline, shift: insertNewline },
   wrapKey('Mod-b', '**'),
   wrapKey('Mod-i', '*'),
   wrapKey('Mod-u', '__'),
+  { key: 'Mod-Shift-z', run: redo, preventDefault: true },
   ...historyKeymap,
   ...standardKeymap,
 ];
@@ -348,8 +423,8 @@ export interface BodyEditorExtensionOptions {
 /**
  * Everything the body field needs except its listeners: the document split at
  * line feeds only (a stored "\r" stays a character), wrapping, history, keys,
- * list continuation, live styling, the page's caret kept with the editor's,
- * and the look.
+ * list continuation, live styling, taps on tasks' boxes, each line's own
+ * direction, the page's caret kept with the editor's, and the look.
  */
 export function bodyEditorExtensions(options: BodyEditorExtensionOptions = {}): Extension {
   const extensions: Extension[] = [
@@ -366,6 +441,8 @@ export function bodyEditorExtensions(options: BodyEditorExtensionOptions = {}): 
     keymap.of(bodyKeymap),
     listContinuation,
     noteStyling,
+    taskBoxTaps,
+    lineDirection,
     caretFollowsEdits,
     bodyTheme,
   ];

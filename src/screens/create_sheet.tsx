@@ -3,7 +3,7 @@ import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 import { BottomSheet } from '../widgets/overlays/bottom_sheet';
-import { openOverlay, type Overlays } from '../widgets/overlays/overlay_root';
+import { openOverlay, type OverlayScope, type Overlays } from '../widgets/overlays/overlay_root';
 import type { NoteNavigator } from '../navigation/note_navigator';
 import { noteStarts, type NoteStart } from './note_starts';
 import styles from './create_sheet.module.css';
@@ -11,11 +11,17 @@ import styles from './create_sheet.module.css';
 /**
  * The sheet behind the "+" button: the four ways to start a note. A chosen
  * option first closes the sheet, then starts its note with the sheet's category.
+ * While the sheet is open it is not opened again: a second call gives nothing and starts nothing.
  */
 export async function showCreateSheet(overlays: Overlays, navigator: NoteNavigator, category?: string): Promise<void> {
-  const chosen = await openOverlay<NoteStart>(overlays, (scope) => (
+  const chosen = await openOverlay<NoteStart>(overlays, (scope) => <CreateSheet scope={scope} />, { once: 'create-sheet' });
+  chosen?.start(navigator, category);
+}
+
+function CreateSheet({ scope }: { readonly scope: OverlayScope<NoteStart> }) {
+  return (
     <BottomSheet
-      scope={scope as never}
+      scope={scope}
       title="Capture a thought"
       description="Write it, record it, or simply say it."
       descriptionClassName={clsx(textRoles.bodyMedium, styles.description)}
@@ -35,6 +41,5 @@ export async function showCreateSheet(overlays: Overlays, navigator: NoteNavigat
         ))}
       </div>
     </BottomSheet>
-  ));
-  chosen?.start(navigator, category);
+  );
 }

@@ -9,6 +9,7 @@ import { testNavigator } from '../../test/support/recording_navigator';
 import { HeldLibraryFile } from '../../test/support/held_library_file';
 import { LocalLibraryFile } from '../data/library_file';
 import { firstSliceSize } from '../data/first_screen_file';
+import { longPressMs } from '../widgets/common';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
@@ -257,6 +258,19 @@ describe('search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect((searchField() as HTMLInputElement).value).toBe('');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('names the clear button at a long press, which clears nothing', async () => {
+    await showHome(library);
+    type('plan');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const clear = screen.getByRole('button', { name: 'Clear search' });
+    fireEvent.pointerDown(clear, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(screen.getByRole('tooltip').textContent).toBe('Clear search');
+    fireEvent.pointerUp(clear, { pointerType: 'touch' });
+    fireEvent.click(clear);
+    expect((searchField() as HTMLInputElement).value).toBe('plan');
   });
 
   it('says so when nothing matches, quoting the trimmed query', async () => {

@@ -18,7 +18,7 @@ import { ShellTab } from '../navigation/shell_model';
 import { useNotes, useNotesController, useSettings } from '../app/shared_state';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
-import { FadeSlideIn, Pressable, QuireMark, SectionHeader } from '../widgets/common';
+import { FadeSlideIn, Pressable, QuireMark, SectionHeader, TipPressable } from '../widgets/common';
 import { Icon, isIconRef } from '../widgets/icon';
 import { NoteCard } from '../widgets/note_card';
 import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from '../widgets/note_collection';
@@ -39,7 +39,6 @@ import {
   type LibrarySections,
 } from './home_sections';
 import { whileIdle } from '../utils/idle_work';
-import { useTooltip } from '../widgets/tooltip';
 import styles from './home_screen.module.css';
 
 /**
@@ -220,25 +219,19 @@ function SearchField({
 }
 
 function ClearButton({ onClear }: { readonly onClear: () => void }) {
-  const { anchor, tip } = useTooltip('Clear search');
   return (
-    <>
-      <button
-        {...anchor}
-        type="button"
-        className={clsx('button-icon', styles.clear)}
-        aria-label="Clear search"
-        // The field keeps its focus (and the keyboard stays open).
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={(event) => {
-          event.preventDefault();
-          onClear();
-        }}
-      >
-        <Icon name="close" style="round" size={22} />
-      </button>
-      {tip}
-    </>
+    <TipPressable
+      className={clsx('button-icon', styles.clear)}
+      tooltip="Clear search"
+      pressedScale={0.9}
+      onTap={onClear}
+      // The field keeps its focus (and the keyboard stays open).
+      onMouseDown={(event) => event.preventDefault()}
+      // The tap stays with the button, not the field's label around it.
+      onClick={(event) => event.preventDefault()}
+    >
+      <Icon name="close" style="round" size={22} />
+    </TipPressable>
   );
 }
 

@@ -7,6 +7,8 @@ import { NotesContext, ProfileContext, SettingsContext, type ProfileServices } f
 import { NavigationContext } from '../navigation/navigation_context';
 import { MessageHost } from '../widgets/overlays/message_host';
 import { OverlayRoot } from '../widgets/overlays/overlay_root';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
 import { LibraryViews, settle } from '../../test/support/library_views';
 import { recordObjectUrls } from '../../test/support/object_urls';
@@ -20,8 +22,16 @@ beforeEach(() => {
   recordObjectUrls();
   picker = new ScriptedImagePicker();
   const checks: (() => boolean)[] = [];
+  const unused = () => Promise.reject(new Error('not used here'));
   services = {
     imagePicker: picker,
+    data: {
+      backup: { write: unused, read: unused },
+      readKeep: unused,
+      exchange: { save: async () => false, open: async () => [] },
+      files: new MemoryFileSystem(),
+      preferences: async () => new MemoryPreferences(),
+    },
     versionName: async () => '',
     checkNow: async (isShown) => {
       checks.push(isShown);
@@ -92,6 +102,22 @@ describe('the option rows', () => {
 
     act(() => views.settings.setThemeMode('light'));
     expect(pressed('APPEARANCE')).toEqual(['Light theme']);
+  });
+
+  it('show the stored higher-contrast choice on its switch, which turns it on and off', async () => {
+    const { views } = await showProfile([], (v) => v.settings.setHighContrast(true));
+    const toggle = () => screen.getByRole('switch', { name: 'Higher contrast', description: 'Darker text and stronger outlines' });
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+
+    fireEvent.click(toggle());
+    expect(views.settings.highContrast).toBe(false);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(toggle());
+    expect(views.settings.highContrast).toBe(true);
+
+    act(() => views.settings.setHighContrast(false));
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(pressed('APPEARANCE')).toEqual(['System theme']);
   });
 
   it('select the stored layout, and a tap on the other changes it', async () => {

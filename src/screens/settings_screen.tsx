@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import type { ThemeMode } from '../state/settings_controller';
+import { LibraryDataSection } from './library_data_section';
 import { useNotes, useProfileServices, useSettings, useSettingsController } from '../app/shared_state';
-import { Pressable, QuireMark } from '../widgets/common';
+import { HapticsContext, Pressable, QuireMark } from '../widgets/common';
 import { Icon, type IconRef } from '../widgets/icon';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { BottomSheet, sheetRowClassName } from '../widgets/overlays/bottom_sheet';
@@ -51,6 +52,7 @@ export function SettingsScreen() {
   const [name, setName] = useState(() => settings.name);
   const themeMode = useSettings((s) => s.themeMode);
   const gridView = useSettings((s) => s.gridView);
+  const highContrast = useSettings((s) => s.highContrast);
   const notes = useNotes((n) => n.notes);
   const stats = useMemo(() => libraryStats(notes), [notes]);
   const [versionName, setVersionName] = useState<string | undefined>(undefined);
@@ -133,6 +135,12 @@ export function SettingsScreen() {
             />
           ))}
         </div>
+        <SwitchRow
+          label="Higher contrast"
+          detail="Darker text and stronger outlines"
+          checked={highContrast}
+          onChange={(value) => settings.setHighContrast(value)}
+        />
 
         <_Label id={layoutId} text="Notes layout" />
         <div className={styles.options} role="group" aria-labelledby={layoutId}>
@@ -153,6 +161,9 @@ export function SettingsScreen() {
           <_Stat value={stats.recordings} label="Recordings" />
           <_Stat value={stats.words} label="Words" />
         </div>
+
+        <_Label text="Your data" />
+        <LibraryDataSection services={services.data} />
 
         <_Label text="Updates" />
         <div className={styles.updatesCard}>
@@ -213,6 +224,47 @@ function _ThemeOption({ icon, label, selected, onTap }: ThemeOptionProps) {
       <Icon {...icon} size={24} className={styles.optionIcon} />
       <span className={clsx(textRoles.labelLarge, styles.optionLabel)}>{label}</span>
     </Pressable>
+  );
+}
+
+interface SwitchRowProps {
+  readonly label: string;
+  readonly detail: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}
+
+/** A setting that is on or off: its label and a line about it, and a switch at the end; the whole row toggles it. */
+function SwitchRow({ label, detail, checked, onChange }: SwitchRowProps) {
+  const haptics = useContext(HapticsContext);
+  const labelId = useId();
+  const detailId = useId();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-labelledby={labelId}
+      aria-describedby={detailId}
+      className={styles.switchRow}
+      data-checked={checked ? '' : undefined}
+      onClick={() => {
+        haptics.selectionClick();
+        onChange(!checked);
+      }}
+    >
+      <span className={styles.switchTexts}>
+        <span id={labelId} className={textRoles.titleSmall}>
+          {label}
+        </span>
+        <span id={detailId} className={textRoles.bodySmall}>
+          {detail}
+        </span>
+      </span>
+      <span className={styles.switchTrack} aria-hidden="true">
+        <span className={styles.switchThumb} />
+      </span>
+    </button>
   );
 }
 

@@ -74,7 +74,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
         <NoteEditorTitle model={model} field={titleRef} onEnter={() => body.current?.focus()} />
         <MetaLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />
-        <hr className="divider" />
+        <hr className={clsx('divider', styles.divider)} />
         <div ref={bodyHost} className={styles.body} />
       </div>
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { LibraryViews } from '../../test/support/library_views';
 import { HeldLibraryFile } from '../../test/support/held_library_file';
 import { LocalLibraryFile } from '../data/library_file';
@@ -9,6 +9,10 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { makeNote } from '../../test/support/notes';
 import { TrashScreen } from './trash_screen';
+
+afterEach(() => {
+  cleanup();
+});
 
 describe('the trash while the library is partly read', () => {
   it('shows the progress indicator, not an empty trash nor the button to empty it, until every note is in', async () => {
@@ -35,5 +39,17 @@ describe('the trash while the library is partly read', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('Old draft')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Empty' })).toBeTruthy();
+  });
+});
+
+describe('emptying the trash', () => {
+  it('asks once for a quick double tap on “Empty”', async () => {
+    const views = await LibraryViews.loaded([makeNote({ title: 'Old draft', deletedAt: (Date.now() - 86_400_000) * 1000 })]);
+    views.render(<TrashScreen />);
+    const empty = screen.getByRole('button', { name: 'Empty' });
+    fireEvent.click(empty);
+    fireEvent.click(empty);
+    await screen.findByRole('alertdialog', { name: 'Empty trash?' });
+    expect(screen.getAllByRole('alertdialog', { hidden: true })).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { decodeUtf8, joinPath, type FileSystem, type FileWriter } from '../platform/file_system';
+import { sha256Hasher } from './sha256';
 import { HttpError, HttpTimeout, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { MissingNativeSide, type UpdaterChannel } from '../platform/updater_channel';
 
@@ -373,9 +372,9 @@ export class AppUpdater {
 
   /** The file's SHA-256 in lower-case hexadecimal, read back chunk by chunk. */
   private async _digestOf(path: string): Promise<string> {
-    const hash = sha256.create();
+    const hash = await sha256Hasher();
     for await (const chunk of this._files.readChunks(path)) hash.update(chunk);
-    return bytesToHex(hash.digest());
+    return hash.hex();
   }
 }
 

@@ -740,3 +740,134 @@ describe('recordings the app went away during', () => {
     expect(audioFiles()).toEqual([path, markerPath(path)]);
   });
 });
+
+describe('putting many notes at once', () => {
+  const shown = (notes: readonly Note[]) => notes.map((note) => `${note.id}:${note.title}`);
+
+  it.each([
+    ['a few', 3],
+    // More than a list follows note by note: the lists are built anew.
+    ['many', 600],
+  ])('puts %s new notes and a replaced one into the lists, counts and search with one notification and one write', async (_name, count) => {
+    const controller = await loadedController([
+      makeNote({ id: 'kept', title: 'kept', category: 'Work', updatedAt: at('2026-06-01T10:00:00') }),
+      makeNote({ id: 'old', title: 'old', category: 'Work', isPinned: true, updatedAt: at('2026-06-02T10:00:00') }),
+    ]);
+    // Every list and the search are read once, so that they follow the change rather than start from it.
+    controller.unpinnedIn('Ideas');
+    controller.search('zebra');
+    expect(controller.prepareSearch(() => true)).toBe(true);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    const writesBefore = writes();
+
+    const added = Array.from({ length: count }, (_, index) =>
+      makeNote({ id: `in${index}`, title: `zebra ${index}`, category: 'Ideas', isFavorite: index === 0, updatedAt: at('2026-06-03T10:00:00') + index }),
+    );
+    const replaced = makeNote({ id: 'old', title: 'zebra replaced', category: 'Ideas', updatedAt: at('2026-05-01T10:00:00') });
+    controller.putMany([...added, replaced]);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const newestFirst = [...added].reverse();
+    expect(shown(controller.notes)).toEqual(shown([...newestFirst, controller.byId('kept')!, replaced]));
+    expect(shown(controller.unpinnedIn('Ideas'))).toEqual(shown([...newestFirst, replaced]));
+    expect([ids(controller.pinned), ids(controller.favorites)]).toEqual([[], ['in0']]);
+    expect([controller.countIn('Ideas'), controller.countIn('Work'), controller.liveCount]).toEqual([count + 1, 1, count + 2]);
+    expect(ids(controller.search('zebra'))).toEqual(ids([...newestFirst, replaced]));
+    expect(ids(controller.search('replaced'))).toEqual(['old']);
+
+    await controller.whenSaved();
+    expect([writes() - writesBefore, controller.saves.status]).toEqual([1, 'saved']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores copies, of which the last of one id counts, and the notes file holds them all once saved', async () => {
+    const controller = await loadedController([makeNote({ id: 'here', title: 'here' })]);
+    const given = [makeNote({ id: 'a', title: 'first a' }), makeNote({ id: 'b', title: 'b' }), makeNote({ id: 'a', title: 'last a', category: 'Work' })];
+    controller.putMany(given);
+    given[1]!.title = 'changed after';
+    expect([controller.byId('a')!.title, controller.byId('b')!.title]).toEqual(['last a', 'b']);
+    expect([controller.notes.length, controller.countIn('Work'), controller.countIn('General')]).toEqual([3, 1, 2]);
+
+    await controller.whenSaved();
+    const reread = await loadedController();
+    const everything = (window: NotesController) => [...window.notes, ...window.trash].map((note) => JSON.stringify(note.toJson())).sort();
+    expect(everything(reread)).toEqual(everything(controller));
+    expect(reread.byId('a')!.title).toBe('last a');
+  });
+
+  it('puts trashed notes into the trash, and a live copy of a trashed note out of it', async () => {
+    const controller = await loadedController([
+      makeNote({ id: 'live', title: 'live', category: 'Work' }),
+      makeNote({ id: 'trashed', title: 'trashed', deletedAt: daysAgo(2) }),
+    ]);
+    controller.putMany([
+      makeNote({ id: 'new-trashed', title: 'came trashed', deletedAt: daysAgo(1) }),
+      makeNote({ id: 'live', title: 'trashed elsewhere', category: 'Work', deletedAt: daysAgo(3) }),
+      makeNote({ id: 'trashed', title: 'back again' }),
+    ]);
+    expect(ids(controller.trash)).toEqual(['new-trashed', 'live']);
+    expect(ids(controller.notes)).toEqual(['trashed']);
+    expect([controller.countIn('Work'), controller.liveCount]).toEqual([0, 1]);
+    await controller.whenSaved();
+    expect(ids((await loadedController()).trash)).toEqual(['new-trashed', 'live']);
+  });
+
+  it('reports a write that fails like any failed save, and keeps the notes file as it was', async () => {
+    const controller = await loadedController([makeNote({ id: 'a', title: 'stored' })]);
+    const full = new Error('No space left on device');
+    files.injectFault({ operation: 'writeBytes', mode: 'partial', error: full });
+    controller.putMany([makeNote({ id: 'b' }), makeNote({ id: 'c' })]);
+    await controller.whenSaved();
+    expect([controller.saves.status, controller.saves.failure]).toEqual(['failed', full]);
+    expect(log.lines.filter((line) => line.startsWith('Quire: save failed: '))).toHaveLength(1);
+    expect(await storedIds()).toEqual(['a']);
+
+    controller.retrySave();
+    await controller.whenSaved();
+    expect([controller.saves.status, await storedIds()]).toEqual(['saved', ['a', 'b', 'c']]);
+  });
+
+  it('changes nothing, tells no one and writes nothing for no notes', async () => {
+    const controller = await loadedController([makeNote({ id: 'a' })]);
+    const listener = vi.fn();
+    controller.addListener(listener);
+    const [notes, writesBefore] = [controller.notes, writes()];
+    controller.putMany([]);
+    await vi.runAllTimersAsync();
+    expect([listener.mock.calls.length, writes() - writesBefore, controller.saves.status]).toEqual([0, 0, 'saved']);
+    expect(controller.notes).toBe(notes);
+  });
+
+  it('keeps notes put before loading finished over the stored ones, and saves them once the library is in', async () => {
+    seed([makeNote({ id: 'stored', title: 'stored' }), makeNote({ id: 'both', title: 'in the file' })]);
+    const controller = new NotesController(new NoteRepository(files, log), log);
+    const loading = controller.load();
+    controller.putMany([makeNote({ id: 'early', title: 'early' }), makeNote({ id: 'both', title: 'put while loading' })]);
+    expect(writes()).toBe(0);
+    await loading;
+    await vi.runAllTimersAsync();
+    expect([writes(), controller.byId('both')!.title]).toEqual([1, 'put while loading']);
+    expect((await storedIds()).sort()).toEqual(['both', 'early', 'stored']);
+  });
+
+  it('shows the notes in another window once saved', async () => {
+    seed([makeNote({ id: 'x', title: 'shared' })]);
+    const group = new MemoryPeerGroup();
+    const open = async () => {
+      const controller = new NotesController(new NoteRepository(files, log), log, { peers: group.join() });
+      await controller.load();
+      return controller;
+    };
+    const [a, b] = [await open(), await open()];
+    await vi.runAllTimersAsync();
+    const seen = vi.fn();
+    b.addListener(seen);
+    a.putMany([makeNote({ id: 'x', title: 'replaced in A', updatedAt: at('2026-06-10T10:00:00') }), makeNote({ id: 'y', title: 'new in A' })]);
+    await a.whenSaved();
+    await vi.runAllTimersAsync();
+    await b.whenSaved();
+    expect(shown(b.notes)).toEqual(shown(a.notes));
+    expect([b.byId('x')!.title, b.countIn('General'), seen.mock.calls.length]).toEqual(['replaced in A', 2, 1]);
+  });
+});

@@ -157,7 +157,7 @@ export class NotesController extends Observable {
       kept.push(this._store(note));
     }
     this._unreadableFiles = [];
-    if (kept.length > 0) this._changed(...kept);
+    if (kept.length > 0) this._changedAll(kept);
     else this.notify();
     return { recovered: kept.length, unreadable, filesUnread };
   }
@@ -272,6 +272,21 @@ export class NotesController extends Observable {
     this._changed(this._store(note.copy()));
   }
 
+  /**
+   * Stores a copy of each note in one change: added where its id is new, in
+   * the place of the stored note with its id otherwise, live or trashed as
+   * the note says. Of notes with one id, the last counts. The listeners are
+   * told once and one save follows; no notes change nothing.
+   */
+  putMany(notes: readonly Note[]): void {
+    if (notes.length === 0) return;
+    const latest = new Map<string, Note>();
+    for (const note of notes) latest.set(note.id, note);
+    const changes: StoredChange[] = [];
+    for (const note of latest.values()) changes.push(this._store(note.copy()));
+    this._changedAll(changes);
+  }
+
   /** Moves a live note to the trash (unpinned) and gives its state from before, for undo. */
   delete(id: string): Note | undefined {
     const note = this._notes.get(id);
@@ -317,7 +332,7 @@ export class NotesController extends Observable {
       changes.push(this._remove(note.id)!);
       this._purgeAudioLater(note);
     }
-    if (removed.length > 0) this._changed(...changes);
+    if (removed.length > 0) this._changedAll(changes);
     return removed;
   }
 
@@ -368,6 +383,11 @@ export class NotesController extends Observable {
   }
 
   private _changed(...changes: StoredChange[]): void {
+    this._changedAll(changes);
+  }
+
+  /** One change of all these notes; a list, not arguments, as a change may hold more notes than a call can take. */
+  private _changedAll(changes: readonly StoredChange[]): void {
     const started = timingNow();
     this._saver.changed(changes.map((change) => change.id));
     this._viewsChanged(changes);
@@ -548,7 +568,7 @@ export class NotesController extends Observable {
       changes.push(this._store(this._recoveredNote(recording, durationMs, now)));
     }
     this._recoveredRecordings = changes.length;
-    if (changes.length > 0) this._changed(...changes);
+    if (changes.length > 0) this._changedAll(changes);
     this._removeMarkersOnceSaved(unfinished.map((recording) => recording.recordingPath));
   }
 

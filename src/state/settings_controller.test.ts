@@ -39,7 +39,7 @@ function listenTo(settings: SettingsController) {
 describe('loading', () => {
   it('gives the defaults for an empty store and no photo', async () => {
     const settings = await loaded();
-    expect(settings).toMatchObject({ themeMode: 'system', name: '', gridView: false, avatar: undefined, avatarVersion: 0 });
+    expect(settings).toMatchObject({ themeMode: 'system', name: '', gridView: false, highContrast: false, avatar: undefined, avatarVersion: 0 });
     expect(await settings.speechLocale()).toBeUndefined();
   });
 
@@ -47,10 +47,11 @@ describe('loading', () => {
     await preferences.setString('themeMode', 'dark');
     await preferences.setString('name', 'Ada');
     await preferences.setBool('gridView', true);
+    await preferences.setBool('highContrast', true);
     await preferences.setString('speechLocale', 'en-GB');
     files.seedFile(photoPath, 'jpeg');
     const settings = await loaded();
-    expect(settings).toMatchObject({ themeMode: 'dark', name: 'Ada', gridView: true, avatar: photoPath, avatarVersion: 0 });
+    expect(settings).toMatchObject({ themeMode: 'dark', name: 'Ada', gridView: true, highContrast: true, avatar: photoPath, avatarVersion: 0 });
     expect(await settings.speechLocale()).toBe('en-GB');
   });
 
@@ -71,8 +72,9 @@ describe('loading', () => {
     await preferences.setBool('themeMode', true);
     await preferences.setInt('name', 7);
     await preferences.setString('gridView', 'true');
+    await preferences.setString('highContrast', 'true');
     const settings = await loaded();
-    expect(settings).toMatchObject({ themeMode: 'system', name: '', gridView: false });
+    expect(settings).toMatchObject({ themeMode: 'system', name: '', gridView: false, highContrast: false });
   });
 
   it('does not notify', async () => {
@@ -102,6 +104,7 @@ describe('setters', () => {
   it.each<[string, (s: SettingsController) => void, string, string]>([
     ['setThemeMode', (s) => s.setThemeMode('dark'), 'themeMode', '{"t":"string","v":"dark"}'],
     ['setGridView', (s) => s.setGridView(true), 'gridView', '{"t":"bool","v":true}'],
+    ['setHighContrast', (s) => s.setHighContrast(true), 'highContrast', '{"t":"bool","v":true}'],
     ['setName', (s) => s.setName('Grace'), 'name', '{"t":"string","v":"Grace"}'],
     ['setSpeechLocale', (s) => s.setSpeechLocale('fr-FR'), 'speechLocale', '{"t":"string","v":"fr-FR"}'],
   ])('%s notifies once and stores the value', async (_, set, key, text) => {
@@ -117,19 +120,21 @@ describe('setters', () => {
     const settings = await loaded();
     settings.setThemeMode('light');
     settings.setGridView(true);
+    settings.setHighContrast(true);
     settings.setName('Ada');
     settings.setSpeechLocale('de-DE');
-    expect(settings).toMatchObject({ themeMode: 'light', gridView: true, name: 'Ada' });
+    expect(settings).toMatchObject({ themeMode: 'light', gridView: true, highContrast: true, name: 'Ada' });
     expect(await settings.speechLocale()).toBe('de-DE');
     await settle();
     const again = await loaded();
-    expect(again).toMatchObject({ themeMode: 'light', gridView: true, name: 'Ada' });
+    expect(again).toMatchObject({ themeMode: 'light', gridView: true, highContrast: true, name: 'Ada' });
     expect(await again.speechLocale()).toBe('de-DE');
   });
 
   it.each<[string, (s: SettingsController) => void]>([
     ['setThemeMode', (s) => s.setThemeMode('system')],
     ['setGridView', (s) => s.setGridView(false)],
+    ['setHighContrast', (s) => s.setHighContrast(false)],
   ])('%s with the current value notifies nobody and writes nothing', async (_, set) => {
     const settings = await loaded();
     const listener = listenTo(settings);
@@ -170,10 +175,11 @@ describe('setters', () => {
     const listener = listenTo(settings);
     settings.setThemeMode('dark');
     settings.setGridView(true);
+    settings.setHighContrast(true);
     settings.setName('Ada');
     settings.setSpeechLocale('fr-FR');
-    expect(listener).toHaveBeenCalledTimes(4);
-    expect(settings).toMatchObject({ themeMode: 'dark', gridView: true, name: 'Ada' });
+    expect(listener).toHaveBeenCalledTimes(5);
+    expect(settings).toMatchObject({ themeMode: 'dark', gridView: true, highContrast: true, name: 'Ada' });
     expect(await settings.speechLocale()).toBeUndefined();
     await settle();
     expect(preferences.texts).toEqual(before);

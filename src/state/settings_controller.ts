@@ -16,6 +16,7 @@ export const settingsKeys = Object.freeze({
   themeMode: 'themeMode',
   name: 'name',
   gridView: 'gridView',
+  highContrast: 'highContrast',
   speechLocale: 'speechLocale',
 } as const);
 
@@ -35,6 +36,7 @@ export class SettingsController extends Observable {
   private _themeMode: ThemeMode = 'system';
   private _name = '';
   private _gridView = false;
+  private _highContrast = false;
   private _avatar: string | undefined;
   private _avatarVersion = 0;
   /** Writes run one after another, so the store ends with the last value set. */
@@ -63,6 +65,11 @@ export class SettingsController extends Observable {
     return this._gridView;
   }
 
+  /** True: the app draws with its higher-contrast palettes, whatever the device asks for. */
+  get highContrast(): boolean {
+    return this._highContrast;
+  }
+
   /** The profile photo's full path, when a photo is set. */
   get avatar(): string | undefined {
     return this._avatar;
@@ -77,14 +84,16 @@ export class SettingsController extends Observable {
   async load(): Promise<void> {
     const preferences = await this._openPreferences();
     this._preferences = preferences;
-    const [themeMode, name, gridView] = await Promise.all([
+    const [themeMode, name, gridView, highContrast] = await Promise.all([
       preferences.getString(settingsKeys.themeMode),
       preferences.getString(settingsKeys.name),
       preferences.getBool(settingsKeys.gridView),
+      preferences.getBool(settingsKeys.highContrast),
     ]);
     this._themeMode = parseThemeMode(themeMode);
     this._name = name ?? '';
     this._gridView = gridView ?? false;
+    this._highContrast = highContrast ?? false;
     try {
       const path = await this._photoPath();
       if (await this.files.exists(path)) this._avatar = path;
@@ -117,6 +126,13 @@ export class SettingsController extends Observable {
     if (value === this._gridView) return;
     this._gridView = value;
     this._write(settingsKeys.gridView, (store) => store.setBool(settingsKeys.gridView, value));
+    this.notify();
+  }
+
+  setHighContrast(value: boolean): void {
+    if (value === this._highContrast) return;
+    this._highContrast = value;
+    this._write(settingsKeys.highContrast, (store) => store.setBool(settingsKeys.highContrast, value));
     this.notify();
   }
 

@@ -26,6 +26,8 @@ export type TextRole = keyof TextRoles;
 
 export interface AppThemeData {
   readonly brightness: Brightness;
+  /** Whether the theme is drawn with the higher-contrast palette of its brightness. */
+  readonly highContrast: boolean;
   readonly palette: Palette;
   readonly text: TextRoles;
 }
@@ -37,16 +39,20 @@ export interface SystemBarsStyle {
   readonly navigationBarColor: Argb;
 }
 
-function build(palette: Palette, brightness: Brightness): AppThemeData {
-  return Object.freeze({ brightness, palette, text: textRoles });
+function build(palette: Palette, brightness: Brightness, highContrast: boolean): AppThemeData {
+  return Object.freeze({ brightness, highContrast, palette, text: textRoles });
 }
 
-const light = build(Palette.light, 'light');
-const dark = build(Palette.dark, 'dark');
+const light = build(Palette.light, 'light', false);
+const dark = build(Palette.dark, 'dark', false);
+const lightHighContrast = build(Palette.lightHighContrast, 'light', true);
+const darkHighContrast = build(Palette.darkHighContrast, 'dark', true);
 
 export const AppTheme = {
-  light: (): AppThemeData => light,
-  dark: (): AppThemeData => dark,
+  /** The light theme; with `highContrast`, drawn with the light higher-contrast palette. */
+  light: (highContrast = false): AppThemeData => (highContrast ? lightHighContrast : light),
+  /** The dark theme; with `highContrast`, drawn with the dark higher-contrast palette. */
+  dark: (highContrast = false): AppThemeData => (highContrast ? darkHighContrast : dark),
   /** Dark icons over a light theme, light icons over a dark one; the navigation bar in `background`. */
   overlayStyle(palette: Palette, isLight: boolean): SystemBarsStyle {
     return { statusBarIconsDark: isLight, navigationBarIconsDark: isLight, navigationBarColor: palette.background };
@@ -55,11 +61,19 @@ export const AppTheme = {
 
 /**
  * Makes the page draw with the theme: its palette as custom properties on the
- * root and its brightness as `data-theme`, which the global styles read.
+ * root, its brightness as `data-theme` and its contrast as `data-contrast`,
+ * which the global styles read.
  */
 export function applyTheme(theme: AppThemeData, root: HTMLElement = document.documentElement): void {
   applyPalette(root, theme.palette);
+  applyThemeAttributes(theme, root);
+}
+
+/** Writes the theme's brightness (`data-theme`) and, for a higher-contrast theme, `data-contrast="more"` on the root. */
+export function applyThemeAttributes(theme: AppThemeData, root: HTMLElement = document.documentElement): void {
   root.dataset.theme = theme.brightness;
+  if (theme.highContrast) root.dataset.contrast = 'more';
+  else delete root.dataset.contrast;
 }
 
 /**

@@ -103,6 +103,22 @@ describe('applying the theme to the page', () => {
   });
 
   it.each([
+    ['light', false, Palette.light, undefined],
+    ['light', true, Palette.lightHighContrast, 'more'],
+    ['dark', false, Palette.dark, undefined],
+    ['dark', true, Palette.darkHighContrast, 'more'],
+  ] as const)('the %s theme with higher contrast %s draws with its palette and marks the contrast', (brightness, highContrast, palette, contrast) => {
+    const root = document.createElement('html');
+    root.dataset.contrast = 'more';
+    applyTheme(AppTheme[brightness](highContrast), root);
+    expect(root.dataset.theme).toBe(brightness);
+    expect(root.dataset.contrast).toBe(contrast);
+    for (const name of paletteColorNames) {
+      expect(root.style.getPropertyValue(colorProperty(name)), name).toBe(argbToCss(palette[name]));
+    }
+  });
+
+  it.each([
     [true, Palette.light, 'light', '#f8faf6'],
     [false, Palette.dark, 'dark', '#111a15'],
   ])('light=%s: bars in background, colour scheme %s', (isLight, palette, scheme, color) => {

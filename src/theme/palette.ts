@@ -91,6 +91,49 @@ export class Palette implements PaletteColors {
   });
 
   /**
+   * The light palette for people who need more contrast: the same surfaces and
+   * hues, with darker text, fills and outlines. Every text colour reaches 4.5:1
+   * on every surface it is drawn on, and fills, outlines and the focus ring 3:1.
+   */
+  static readonly lightHighContrast = new Palette({
+    accent: 0xff347556,
+    accentDeep: 0xff1f5540,
+    accentSoft: 0xff5a9b79,
+    accentContainer: 0xffddf4e8,
+    tint: 0xffeff8f1,
+    background: 0xfff8faf6,
+    surface: 0xffffffff,
+    ink: 0xff17261d,
+    inkMuted: 0xff535f57,
+    line: 0xff7b8a80,
+    success: 0xff286a47,
+    star: 0xffa8761a,
+    danger: 0xffa93636,
+    shadow: 0x12286b50,
+    onAccent: 0xffffffff,
+  });
+
+  /** The dark palette for people who need more contrast: the same surfaces, with lighter text and stronger outlines. */
+  static readonly darkHighContrast = new Palette({
+    accent: 0xff70c99b,
+    accentDeep: 0xffaee3c6,
+    accentSoft: 0xffaee3c6,
+    accentContainer: 0xff233a2d,
+    tint: 0xff17231c,
+    background: 0xff111a15,
+    surface: 0xff1c2921,
+    ink: 0xfff2f8f4,
+    inkMuted: 0xffb3c2b7,
+    line: 0xff6a7e71,
+    success: 0xff7acb9e,
+    star: 0xffe6b85c,
+    // As in the standard palette: any lighter, and white on the danger fill would lose more than the red text gains.
+    danger: 0xffe08a8a,
+    shadow: 0x33000000,
+    onAccent: 0xff0d2418,
+  });
+
+  /**
    * The palette a fraction `t` of the way from this one to `other`, colour by
    * colour and channel by channel; this palette itself when `other` is not a
    * palette (the theme switch may hand over another kind of extension).

@@ -18,6 +18,7 @@ import { silentHaptics, type Haptics } from '../platform/haptics';
 import { colorVar, type PaletteColorName } from '../theme/palette';
 import { textRoles } from '../theme/app_theme';
 import { Icon, type IconRef } from './icon';
+import { useFirstBuild } from './windowing/builds';
 import { useTooltip } from './tooltip';
 import styles from './common.module.css';
 
@@ -264,10 +265,15 @@ export interface FadeSlideInProps {
   readonly className?: string;
 }
 
-/** Fades its child in while it rises 18 px into place, once per appearance. */
+/**
+ * Fades its child in while it rises 18 px into place, once per appearance;
+ * in a windowed list, once per item while the list stays, not again each
+ * time the item scrolls back into view and is built again.
+ */
 export function FadeSlideIn({ children, index, className }: FadeSlideInProps) {
+  const enters = useFirstBuild();
   return (
-    <div className={clsx(styles.fadeSlideIn, className)} style={{ animationDuration: `${fadeSlideInDuration(index)}ms` }}>
+    <div className={clsx(enters && styles.fadeSlideIn, className)} style={enters ? { animationDuration: `${fadeSlideInDuration(index)}ms` } : undefined}>
       {children}
     </div>
   );

@@ -14,7 +14,7 @@ interface Tool {
   readonly command?: Command;
 }
 
-/** The toolbar's buttons, in groups with a separator between each two. */
+/** The toolbar's buttons that scroll, in groups with a separator between each two. */
 const toolGroups: readonly (readonly Tool[])[] = [
   [
     { tooltip: 'Bold', icon: { name: 'format_bold', style: 'round' }, command: (v) => NoteFormatting.toggleWrap(v, '**') },
@@ -29,10 +29,16 @@ const toolGroups: readonly (readonly Tool[])[] = [
     { tooltip: 'Bullet list', icon: { name: 'format_list_bulleted', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.bullet) },
     { tooltip: 'Numbered list', icon: { name: 'format_list_numbered', style: 'round' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.numbered) },
     { tooltip: 'Checklist', icon: { name: 'check_box', style: 'outlined' }, command: (v) => NoteFormatting.setLineStyle(v, LineStyle.checklist) },
-    { tooltip: 'Tick / untick task', icon: { name: 'task_alt', style: 'round' }, command: (v) => NoteFormatting.toggleTaskDone(v) },
   ],
-  [{ tooltip: 'Hide keyboard', icon: { name: 'keyboard_hide', style: 'outlined' } }],
 ];
+
+/**
+ * The last buttons, pinned at the bar's end where a thumb finds them on a
+ * phone without swiping the row: ticking goes on while a list is written, and
+ * the keyboard is closed from here.
+ */
+const pinnedTick: Tool = { tooltip: 'Tick / untick task', icon: { name: 'task_alt', style: 'round' }, command: (v) => NoteFormatting.toggleTaskDone(v) };
+const pinnedHide: Tool = { tooltip: 'Hide keyboard', icon: { name: 'keyboard_hide', style: 'outlined' } };
 
 /**
  * The formatting bar under the body: each command runs on the body's value as
@@ -46,6 +52,19 @@ export function FormatToolbar({ body }: { readonly body: () => BodyEditor | unde
     editor.focus();
   };
   const hideKeyboard = () => body()?.blur();
+  const button = (tool: Tool) => (
+    <TipPressable
+      key={tool.tooltip}
+      className={styles.tool}
+      pressedScale={0.9}
+      tooltip={tool.tooltip}
+      onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
+      // A tap must not take the focus from the body: the keyboard would close and open again.
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      <Icon {...tool.icon} size={22} />
+    </TipPressable>
+  );
 
   return (
     <div className={styles.toolbar} role="toolbar" aria-label="Formatting">
@@ -53,21 +72,14 @@ export function FormatToolbar({ body }: { readonly body: () => BodyEditor | unde
         {toolGroups.map((group, index) => (
           <Fragment key={group[0]!.tooltip}>
             {index > 0 && <span className={styles.separator} aria-hidden="true" />}
-            {group.map((tool) => (
-              <TipPressable
-                key={tool.tooltip}
-                className={styles.tool}
-                pressedScale={0.9}
-                tooltip={tool.tooltip}
-                onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
-                // A tap must not take the focus from the body: the keyboard would close and open again.
-                onMouseDown={(event) => event.preventDefault()}
-              >
-                <Icon {...tool.icon} size={22} />
-              </TipPressable>
-            ))}
+            {group.map(button)}
           </Fragment>
         ))}
+      </div>
+      <div className={styles.pinned}>
+        {button(pinnedTick)}
+        <span className={styles.separator} aria-hidden="true" />
+        {button(pinnedHide)}
       </div>
     </div>
   );

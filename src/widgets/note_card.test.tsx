@@ -60,6 +60,12 @@ const card = (name: string) => {
   return found[0]!;
 };
 const titleOf = (element: HTMLElement) => element.querySelector<HTMLElement>('[data-role="title"]')!;
+/** The preview's lines, each as its mark and its text. */
+const previewOf = (element: HTMLElement) =>
+  [...element.querySelectorAll('[data-role="preview"] > *')].map((line) => {
+    const mark = line.querySelector(`.${styles.mark}`)?.textContent ?? '';
+    return [mark, line.textContent!.slice(mark.length)];
+  });
 
 describe('the card’s texts', () => {
   it.each([
@@ -81,6 +87,26 @@ describe('the card’s texts', () => {
     expect(within(element).getByText('14 Nov 2023')).toBeTruthy();
   });
 
+  it.each([
+    [180, ['#food', '#weekly', '#shopping'], '+2'],
+    [120, ['#food', '#weekly'], '+3'],
+    [60, ['#food'], '+4'],
+    [40, [], '+5'],
+  ])('in the grid and the rail, in a line %i px wide, shows the whole tags %j and the count %j', async (room, whole, count) => {
+    // jsdom lays nothing out: a tag is 7 px a character wide here, the line as wide as given.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const measured = this.hasAttribute('data-tag') || this.hasAttribute('data-count-probe');
+      return new DOMRect(0, 0, measured ? 7 * this.textContent!.length : this.querySelector('[data-tag]') ? room : 0, 16);
+    });
+    const note = makeNote({ title: 'Plan', tags: ['food', 'weekly', 'shopping', 'home', 'errands'] });
+    for (const placement of [{ inGrid: true }, { inRail: true }]) {
+      await showCard(note, placement);
+      const shown = [...card('Plan').querySelectorAll(`.${styles.tag}:not(.${styles.unseen})`)].map((tag) => tag.textContent);
+      expect(shown).toEqual([...whole, count]);
+      cleanup();
+    }
+  });
+
   it('falls back to General for a category it does not know', async () => {
     await showCard(makeNote({ title: 'Plan', category: 'Nowhere' }));
     expect(within(card('Plan')).getByText('General')).toBeTruthy();
@@ -93,8 +119,13 @@ describe('the card’s texts', () => {
   });
 
   it('shows the markup-free preview of a text note and no preview at all for empty content', async () => {
-    await showCard(makeNote({ title: 'Full', content: '# Trip\n- **bags**' }));
-    expect(card('Full').querySelector('[data-role="preview"]')!.textContent).toBe('Trip\n• bags');
+    await showCard(makeNote({ title: 'Full', content: '# Trip\n- **bags**\n[x] tickets\n[ ] passports' }));
+    expect(previewOf(card('Full'))).toEqual([
+      ['', 'Trip'],
+      ['•', 'bags'],
+      ['✓', 'tickets'],
+      ['○', 'passports'],
+    ]);
     cleanup();
     await showCard(makeNote({ title: 'Empty', content: '\n  \n' }));
     expect(card('Empty').querySelector('[data-role="preview"]')).toBeNull();
@@ -106,12 +137,19 @@ describe('the card’s texts', () => {
     [{ inGrid: true }, 'grid'],
     [{ inRail: true }, 'rail'],
   ] as const)('puts only the start of a long note’s preview into the page (%j)', async (props, placement) => {
+    const limit = lineLimits[placement].preview;
     const content = '[ ] a task of a list that goes on and on\n'.repeat(30_000);
     await showCard(makeNote({ title: 'Long', content }), props);
-    const shown = card('Long').querySelector('[data-role="preview"]')!.textContent!;
-    expect(shown).toHaveLength(lineLimits[placement].preview * previewCharsPerLine);
-    expect(NoteText.preview(content).startsWith(shown)).toBe(true);
+    // One line more than the card shows, so that its last line ends in an ellipsis.
+    expect(previewOf(card('Long'))).toEqual(Array.from({ length: limit + 1 }, () => ['○', 'a task of a list that goes on and on']));
     expect(within(card('Long')).getByText('0/30000')).toBeTruthy();
+    cleanup();
+
+    const line = 'one line of prose that goes on and on '.repeat(5_000);
+    await showCard(makeNote({ title: 'Wide', content: line }), props);
+    const [[, shown]] = previewOf(card('Wide')) as [[string, string]];
+    expect(shown).toHaveLength(limit * previewCharsPerLine);
+    expect(NoteText.preview(line).startsWith(shown)).toBe(true);
   });
 
   it('shows only the voice row for a voice note without a summary, and the summary below it otherwise', async () => {
@@ -122,7 +160,7 @@ describe('the card’s texts', () => {
     expect(memo.querySelector('[data-role="preview"]')).toBeNull();
     cleanup();
     await showCard(voiceNote({ title: 'Talk', content: 'Summary here' }));
-    expect(card('Talk').querySelector('[data-role="preview"]')!.textContent).toBe('Summary here');
+    expect(previewOf(card('Talk'))).toEqual([['', 'Summary here']]);
   });
 
   it.each([

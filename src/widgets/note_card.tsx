@@ -1,4 +1,4 @@
-import { memo, useCallback, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import { NoteType, type Note } from '../models/note';
@@ -16,12 +16,14 @@ import { showNoteActions } from './note_actions';
 import {
   cardLabel,
   cardPlacement,
-  cardPreview,
+  cardPreviewLines,
   cardTitle,
   cardWaveState,
   checklistProgress,
+  fittingTags,
   noteChecklist,
   tagLine,
+  tagsShown,
   type CardPlacement,
 } from './note_card_content';
 import { Waveform } from './waveform';
@@ -52,7 +54,6 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
   const category = Categories.of(note.category);
   const title = cardTitle(note);
   const tasks = noteChecklist(note);
-  const tags = tagLine(note.tags);
 
   return (
     <Pressable
@@ -70,13 +71,13 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
           {note.isFavorite && <Icon name="star" style="round" size={18} className={styles.star} />}
           {note.isPinned && <Icon name="push_pin" style="round" size={16} className={styles.pin} />}
         </div>
-        <div className={clsx(textRoles.titleMedium, styles.title, title.untitled && styles.untitled)} data-role="title">
+        <div className={clsx(textRoles.titleMedium, styles.title, title.untitled && styles.untitled)} data-role="title" dir="auto">
           {title.text}
         </div>
         <CardPreview note={note} placement={placement} />
         {tasks[1] > 0 && <ChecklistBar count={tasks} />}
         <div className={styles.footer}>
-          <span className={clsx(textRoles.labelMedium, styles.tags)}>{tags}</span>
+          {placement !== 'list' && note.tags.length > 0 ? <FittedTags tags={note.tags} /> : <span className={clsx(textRoles.labelMedium, styles.tags)}>{tagLine(note.tags)}</span>}
           <span className={clsx(textRoles.labelSmall, styles.date)}>{friendlyDate(note.updatedAt)}</span>
         </div>
       </div>
@@ -98,14 +99,69 @@ function TypeBadge({ type }: { readonly type: NoteType }) {
   );
 }
 
+/** The space between two tags of a narrow card, and before the count of those left out. */
+const tagGap = 6;
+
+/**
+ * The tags of a card in the grid or the rail, whose line is short: as many of
+ * the first three as fit whole beside the date, then "+N" for the others.
+ * Every tag stays in the line, those left out unseen, so that their widths
+ * can be read again whenever the line's width or the font changes.
+ */
+function FittedTags({ tags }: { readonly tags: readonly string[] }) {
+  const line = useRef<HTMLSpanElement>(null);
+  const first = tags.slice(0, tagsShown);
+  const [shown, setShown] = useState(first.length);
+  const total = tags.length;
+
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element) return;
+    const width = (child: Element) => child.getBoundingClientRect().width;
+    const fit = () => {
+      const chips = [...element.querySelectorAll('[data-tag]')];
+      const probe = element.querySelector('[data-count-probe]');
+      setShown(fittingTags({ room: width(element), tags: chips.map(width), total, gap: tagGap, count: probe ? width(probe) : 0 }));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const resizes = new ResizeObserver(fit);
+    resizes.observe(element);
+    for (const child of element.children) resizes.observe(child);
+    return () => resizes.disconnect();
+  }, [tags, total]);
+
+  return (
+    <span ref={line} className={clsx(textRoles.labelMedium, styles.tagLine)} style={{ gap: tagGap }}>
+      {first.map((tag, index) => (
+        <span key={`${index}:${tag}`} data-tag="" className={clsx(styles.tag, index >= shown && styles.unseen)}>
+          #{tag}
+        </span>
+      ))}
+      {shown < total && <span className={clsx(styles.tag, styles.count)}>+{total - shown}</span>}
+      {/* The widest count there can be, measured for the room it needs. */}
+      <span data-count-probe="" className={clsx(styles.tag, styles.count, styles.unseen)} aria-hidden="true">
+        +{total}
+      </span>
+    </span>
+  );
+}
+
 /** Only the start of the preview goes into the page: the browser would lay out all of a long text to show a few lines of it. */
 function CardPreview({ note, placement }: { readonly note: Note; readonly placement: CardPlacement }) {
-  const text = cardPreview(note, placement);
-  const previewText = text === '' ? null : (
-    <p className={clsx(textRoles.bodyMedium, styles.previewText)} data-role="preview">
-      {text}
-    </p>
-  );
+  const lines = cardPreviewLines(note, placement);
+  const previewText =
+    lines.length === 0 ? null : (
+      <p className={clsx(textRoles.bodyMedium, styles.previewText)} data-role="preview">
+        {lines.map((line, index) => (
+          // Each line runs in the direction of its own text: an Arabic line from the right, an English one from the left.
+          <span key={index} className={styles.previewLine} dir="auto">
+            {line.mark !== '' && <span className={styles.mark}>{line.mark}</span>}
+            {line.text}
+          </span>
+        ))}
+      </p>
+    );
   if (note.type !== NoteType.voice) {
     return previewText && <div className={clsx(styles.preview, placement === 'rail' && styles.fill)}>{previewText}</div>;
   }

@@ -9,9 +9,11 @@ import {
   cardTitle,
   cardWaveState,
   checklistProgress,
+  fittingTags,
   lineLimits,
   noteChecklist,
   previewCharsPerLine,
+  previewLines,
   tagLine,
   type CardPlacement,
 } from './note_card_content';
@@ -58,6 +60,38 @@ describe('cardPreview', () => {
     expect(NoteText.preview(content).startsWith(shown)).toBe(true);
     expect(shown).toHaveLength(lines * previewCharsPerLine);
     expect(shown.length).toBeGreaterThan(2 * lines * widestPhoneLine);
+  });
+});
+
+describe('previewLines', () => {
+  it.each([
+    ['', 4, []],
+    ['Trip\n• bags', 4, [['', 'Trip'], ['•', 'bags']]],
+    ['✓ milk\n○ bread\n✓ eggs', 4, [['✓', 'milk'], ['○', 'bread'], ['✓', 'eggs']]],
+    ['✓\n○ \n•not a bullet\nText ✓ inside', 4, [['', '✓'], ['○', ''], ['', '•not a bullet'], ['', 'Text ✓ inside']]],
+    ['a\nb\nc\nd', 2, [['', 'a'], ['', 'b'], ['', 'c']]],
+    ['a\nb', 2, [['', 'a'], ['', 'b']]],
+  ])('of %j within %i lines: %j', (preview, limit, lines) => {
+    expect(previewLines(preview, limit).map(({ mark, text }) => [mark, text])).toEqual(lines);
+  });
+});
+
+describe('fittingTags', () => {
+  const line = { tags: [30, 40, 50], total: 3, gap: 6, count: 20 };
+
+  it.each([
+    ['all, with room to spare', { room: 200 }, 3],
+    ['all, exactly', { room: 132 }, 3],
+    ['two and the count when the third misses by a pixel', { room: 131 }, 2],
+    ['two and the count, exactly', { room: 30 + 6 + 40 + 6 + 20 }, 2],
+    ['one and the count', { room: 101 }, 1],
+    ['the count alone when not even the first tag fits beside it', { room: 55 }, 0],
+    ['the count of all the tags beyond the first three', { room: 132 + 6 + 20, total: 5 }, 3],
+    ['fewer when the count of the tags beyond the first three does not fit', { room: 157, total: 5 }, 2],
+    ['a tag wider than the line not at all', { tags: [300], total: 1, room: 120 }, 0],
+    ['nothing of no tags', { tags: [], total: 0, room: 120 }, 0],
+  ])('shows %s', (_name, widths, shown) => {
+    expect(fittingTags({ ...line, ...widths })).toBe(shown);
   });
 });
 

@@ -40,6 +40,41 @@ export function cardPreview(note: Note, placement: CardPlacement): string {
   return shownPreview(note.content, lineLimits[placement].preview);
 }
 
+/** A line of a preview, with the mark of a task or a bullet apart from its text. */
+export interface PreviewLine {
+  /** "✓" (a done task), "○" (an open task), "•" (a bullet), or empty. */
+  readonly mark: string;
+  readonly text: string;
+}
+
+/** The marks a preview line can start with, each followed by a space. */
+const previewMarks: readonly string[] = ['✓', '○', '•'];
+
+/**
+ * The lines of a preview that `limit` lines can show, and one more when there
+ * is one, so that the last line shown still ends in an ellipsis when more
+ * follows. Each line's mark is apart, to be drawn in a column of one width
+ * whatever the mark, so that the texts of the lines align.
+ */
+export function previewLines(preview: string, limit: number): PreviewLine[] {
+  const lines: PreviewLine[] = [];
+  if (preview === '') return lines;
+  let start = 0;
+  while (lines.length <= limit && start <= preview.length) {
+    let end = preview.indexOf('\n', start);
+    if (end < 0) end = preview.length;
+    const line = preview.slice(start, end);
+    const mark = previewMarks.find((candidate) => line.startsWith(`${candidate} `));
+    lines.push(mark === undefined ? { mark: '', text: line } : { mark, text: line.slice(mark.length + 1) });
+    start = end + 1;
+  }
+  return lines;
+}
+
+export function cardPreviewLines(note: Note, placement: CardPlacement): PreviewLine[] {
+  return previewLines(cardPreview(note, placement), lineLimits[placement].preview);
+}
+
 /** The last count of each note, with the content it was counted in. */
 const checklists = new WeakMap<Note, { readonly content: string; readonly count: ChecklistCount }>();
 
@@ -91,12 +126,44 @@ export function cardLabel(note: Note): string {
   return note.title === '' ? 'Untitled note' : note.title;
 }
 
+/** The most tags a card shows. */
+export const tagsShown = 3;
+
 /** The first three tags, "#" before each, two spaces between. */
 export function tagLine(tags: readonly string[]): string {
   return tags
-    .slice(0, 3)
+    .slice(0, tagsShown)
     .map((tag) => `#${tag}`)
     .join('  ');
+}
+
+/** The widths, in px, that decide how many tags a line shows. */
+export interface TagLineWidths {
+  /** The line's width. */
+  readonly room: number;
+  /** The first tags' widths, in order. */
+  readonly tags: readonly number[];
+  /** How many tags the note has in all (at least as many as widths are given). */
+  readonly total: number;
+  /** The space between two tags, and between the last tag shown and the count. */
+  readonly gap: number;
+  /** The width of the count of the tags left out ("+N"). */
+  readonly count: number;
+}
+
+/**
+ * How many of the first tags a line shows whole: as many as fit, followed,
+ * when any tag is left out, by the count of the others ("+N"), which must fit
+ * too. A tag is never shown cut.
+ */
+export function fittingTags({ room, tags, total, gap, count }: TagLineWidths): number {
+  const widths = [0];
+  for (const width of tags) widths.push(widths[widths.length - 1]! + (widths.length > 1 ? gap : 0) + width);
+  for (let shown = tags.length; shown > 0; shown--) {
+    const counted = shown < total ? gap + count : 0;
+    if (widths[shown]! + counted <= room) return shown;
+  }
+  return 0;
 }
 
 export interface ChecklistProgress {

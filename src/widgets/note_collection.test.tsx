@@ -33,6 +33,13 @@ async function show(notes: readonly Note[], { animate = true, grid = false } = {
   return { views, view };
 }
 
+/** Puts the list's top `offset` pixels above the top of the window and lets the scroll handler run. */
+async function scrollTo(list: HTMLElement, offset: number) {
+  vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -offset, bottom: 0, left: 0, right: 0, height: 0, width: 0, x: 0, y: -offset } as DOMRect);
+  fireEvent.scroll(document);
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 const cardTitles = (root: ParentNode) =>
   [...root.querySelectorAll('[role="button"][data-placement]')].map((card) => card.getAttribute('aria-label'));
 const columns = (root: ParentNode) => [...root.querySelectorAll(`.${collectionStyles.grid} > *`)];
@@ -87,6 +94,19 @@ describe('the entrance', () => {
     }
   });
 
+  it.each([false, true])('plays once for each card, not again when a card scrolls back into view (grid view: %s)', async (grid) => {
+    const notes = Array.from({ length: 2_000 }, (_, index) => noteOfLines(`n${index}`, index % 7));
+    const { view } = await show(notes, { grid });
+    const entering = (title: string) => within(view.container).getByRole('button', { name: title }).parentElement!.style.animationDuration;
+    expect(entering('n0')).toBe(`${fadeSlideInDuration(0)}ms`);
+    const lists = () => [...view.container.querySelectorAll<HTMLElement>(`.${listStyles.list}`)];
+    for (const list of lists()) await scrollTo(list, 80_000);
+    expect(cardTitles(view.container)).not.toContain('n0');
+    for (const list of lists()) await scrollTo(list, 0);
+    expect(cardTitles(view.container)).toContain('n0');
+    expect(entering('n0')).toBe('');
+  });
+
   it('leaves the cards still without the animation', async () => {
     const { view } = await show([noteOfLines('a', 1)], { animate: false });
     expect(durations(view.container)).toEqual(['']);
@@ -95,13 +115,6 @@ describe('the entrance', () => {
 
 describe('a large library', () => {
   const library = Array.from({ length: 10_000 }, (_, index) => noteOfLines(`n${index}`, index % 7));
-
-  /** Puts the list's top `offset` pixels above the top of the window and lets the scroll handler run. */
-  async function scrollTo(list: HTMLElement, offset: number) {
-    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -offset, bottom: 0, left: 0, right: 0, height: 0, width: 0, x: 0, y: -offset } as DOMRect);
-    fireEvent.scroll(document);
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
 
   it.each([false, true])('builds only the cards near the screen, and the ones it scrolls to (grid view: %s)', async (grid) => {
     const { view } = await show(library, { animate: false, grid });

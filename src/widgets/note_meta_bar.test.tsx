@@ -59,6 +59,8 @@ describe('NoteMetaBar', () => {
     fireEvent.click(chip('Remove #ideas'));
     expect(note.tags).toEqual(['work', 'travel']);
     expect(onChanged).toHaveBeenCalledTimes(1);
+    // The bar shows its change itself, whether or not its screen draws again.
+    expect(chipLabels()).toEqual(['General', '#work', '#travel', 'Add tag']);
   });
 
   it.each([
@@ -76,6 +78,7 @@ describe('NoteMetaBar', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(note.tags).toEqual(tags);
     expect(onChanged).toHaveBeenCalledTimes(changes);
+    expect(chipLabels()).toEqual(['General', ...tags.map((tag) => `#${tag}`), 'Add tag']);
   });
 
   it('suggests the first twelve tags in use that the note lacks, and adds one at a tap', async () => {
@@ -89,6 +92,18 @@ describe('NoteMetaBar', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(note.tags).toEqual(['mine', 'alpha']);
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['“Add tag”', 'Add tag', 'Add a tag'],
+    ['the category', 'Work', 'Category'],
+  ])('opens one dialog for a quick double tap on %s', async (_, name, dialog) => {
+    await showBar({ category: 'Work' });
+    const tapped = chip(name);
+    fireEvent.click(tapped);
+    fireEvent.click(tapped);
+    await screen.findByRole('dialog', { name: dialog });
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
   });
 
   it('shows no suggestions when the note has every tag in use', async () => {

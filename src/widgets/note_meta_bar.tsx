@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useReducer, type CSSProperties } from 'react';
 import clsx from 'clsx';
 import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
@@ -21,8 +21,14 @@ export interface NoteMetaBarProps {
  * The chips under an editor's title: the note's category, its tags (a tap
  * removes one) and "Add tag".
  */
-export function NoteMetaBar({ note, onChanged }: NoteMetaBarProps) {
+export function NoteMetaBar({ note, onChanged: told }: NoteMetaBarProps) {
   const context = useActionContext();
+  // The note changes in place: the bar draws itself again after each change it makes, whatever its screen redraws.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const onChanged = () => {
+    redraw();
+    told();
+  };
   const category = Categories.of(note.category);
   const categoryColor = argbToCss(category.color);
 

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { NoteMoreMenu } from './note_more_menu';
+import { HapticsContext, longPressMs } from './common';
+import { silentHaptics } from '../platform/haptics';
 import { NoteType } from '../models/note';
 import { loadedNotes, renderWithOverlays } from '../../test/support/overlay_root';
 import { makeNote } from '../../test/support/notes';
@@ -9,6 +11,7 @@ import { makeNote } from '../../test/support/notes';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('NoteMoreMenu', () => {
@@ -43,5 +46,54 @@ describe('NoteMoreMenu', () => {
     expect(rows.slice(2)).toEqual(facts);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('the More button', () => {
+  async function showButton() {
+    const note = makeNote({ id: 'n1' });
+    const bumps = vi.fn();
+    const haptics = { ...silentHaptics, mediumImpact: bumps };
+    renderWithOverlays(
+      await loadedNotes([note]),
+      <HapticsContext.Provider value={haptics}>
+        <NoteMoreMenu note={note} onDelete={() => {}} />
+      </HapticsContext.Provider>,
+    );
+    return { more: screen.getByRole('button', { name: 'More' }), bumps };
+  }
+
+  /** A finger held on the button for a while, then lifted: the browser follows the touch with its mouse events and click. */
+  function touch(button: HTMLElement, whileHeld: () => void) {
+    fireEvent.pointerDown(button, { pointerType: 'touch' });
+    whileHeld();
+    fireEvent.pointerUp(button, { pointerType: 'touch' });
+    fireEvent.mouseDown(button);
+    fireEvent.mouseUp(button);
+    fireEvent.click(button);
+  }
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('opens the menu at a tap of a finger', async () => {
+    const { more } = await showButton();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    touch(more, () => wait(100));
+    vi.useRealTimers();
+    expect(await screen.findByRole('menu')).toBeTruthy();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('shows its name at a long press, with a bump, and opens no menu', async () => {
+    const { more, bumps } = await showButton();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    touch(more, () => {
+      wait(longPressMs - 1);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      wait(1);
+      expect(screen.getByRole('tooltip').textContent).toBe('More');
+    });
+    expect(bumps).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });

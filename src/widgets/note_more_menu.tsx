@@ -1,14 +1,16 @@
-import { useState } from 'react';
+import { useContext, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { Menu } from '@base-ui/react/menu';
+import type { BaseUIEvent } from '@base-ui/react/types';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import { useBackDismiss } from '../navigation/navigation_context';
 import { textRoles } from '../theme/app_theme';
+import { HapticsContext, longPressMs } from './common';
 import { Icon } from './icon';
 import { AppDialog } from './overlays/dialogs';
 import { openOverlay, useActionContext, type OverlayScope, type Overlays } from './overlays/overlay_root';
 import { noteInfoFacts } from './note_info';
-import { useTooltip } from './tooltip';
+import { useTooltip, type Tooltip } from './tooltip';
 import styles from './note_more_menu.module.css';
 
 // The editors' "More" menu
@@ -23,11 +25,12 @@ export interface NoteMoreMenuProps {
   readonly onDelete: () => void;
 }
 
-/** The "More" button of the editors: "Note info" and "Move to trash". */
+/** The "More" button of the editors: "Note info" and "Move to trash". A long press shows its name. */
 export function NoteMoreMenu({ note, onDelete }: NoteMoreMenuProps) {
   const context = useActionContext();
   const [open, setOpen] = useState(false);
   const tooltip = useTooltip('More');
+  const trigger = useLongPressTooltip(tooltip);
   useBackDismiss(open, () => setOpen(false));
 
   const select = (value: NoteMoreMenuValue) => {
@@ -37,7 +40,7 @@ export function NoteMoreMenu({ note, onDelete }: NoteMoreMenuProps) {
 
   return (
     <Menu.Root open={open} onOpenChange={setOpen}>
-      <Menu.Trigger {...tooltip.anchor} className="button-icon" aria-label="More">
+      <Menu.Trigger {...trigger} className="button-icon" aria-label="More">
         <Icon name="more_horiz" style="round" />
       </Menu.Trigger>
       {tooltip.tip}
@@ -57,6 +60,41 @@ export function NoteMoreMenu({ note, onDelete }: NoteMoreMenuProps) {
       </Menu.Portal>
     </Menu.Root>
   );
+}
+
+/**
+ * The trigger's tooltip handlers, and a long press of a finger, as the app's
+ * other buttons have it: the tooltip shows, with a bump, and the press opens no menu.
+ */
+function useLongPressTooltip(tooltip: Tooltip) {
+  const haptics = useContext(HapticsContext);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const spent = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const endPress = () => clearTimeout(timer.current);
+
+  return {
+    ...tooltip.anchor,
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      tooltip.anchor.onPointerDown();
+      endPress();
+      spent.current = false;
+      // A mouse has the tooltip on hover, and opens the menu as it goes down.
+      if (event.pointerType === 'mouse' || event.button !== 0) return;
+      timer.current = setTimeout(() => {
+        spent.current = true;
+        haptics.mediumImpact();
+        tooltip.showForPress();
+      }, longPressMs);
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+    onMouseDown: (event: BaseUIEvent<MouseEvent<HTMLElement>>) => {
+      if (spent.current) event.preventBaseUIHandler();
+    },
+    // A long press belongs to the app, not to the browser's own menu.
+    onContextMenu: (event: MouseEvent<HTMLElement>) => event.preventDefault(),
+  };
 }
 
 // The note info dialog

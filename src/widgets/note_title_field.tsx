@@ -32,6 +32,8 @@ export function NoteTitleField({ value, onChange, onEnter, field: given }: NoteT
       rows={1}
       value={value}
       aria-label="Title"
+      // An Arabic or Hebrew title runs from the right.
+      dir="auto"
       autoCapitalize="sentences"
       enterKeyHint="next"
       onKeyDown={(event) => {

@@ -4,6 +4,7 @@ import { textRoles } from '../theme/app_theme';
 import { useObservable } from '../app/use_observable';
 import { QuireMark } from './common';
 import { Icon } from './icon';
+import { ProgressBar } from './progress_bar';
 import { BottomSheet } from './overlays/bottom_sheet';
 import { openOverlay, type OverlayScope, type Overlays } from './overlays/overlay_root';
 import { progressText, UpdateSheetModel, versionLine, type UpdateSheetDependencies } from './update_sheet_model';
@@ -86,7 +87,7 @@ function StageContent({ model }: { readonly model: UpdateSheetModel }) {
     case 'downloading':
       return (
         <div className={styles.stage}>
-          <ProgressBar progress={progress} />
+          <ProgressBar progress={progress} label="Download" zeroRuns />
           <p className={clsx(textRoles.bodyMedium, styles.progressText)}>{progressText(progress)}</p>
         </div>
       );
@@ -115,22 +116,4 @@ function StageContent({ model }: { readonly model: UpdateSheetModel }) {
         </div>
       );
   }
-}
-
-/** 8 high with rounded ends; it runs without a value until the first bytes are counted. */
-function ProgressBar({ progress }: { readonly progress: number }) {
-  const indeterminate = progress === 0;
-  const percent = Math.round(progress * 100);
-  return (
-    <div
-      className={clsx(styles.track, indeterminate && styles.indeterminate)}
-      role="progressbar"
-      aria-label="Download"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      {...(indeterminate ? {} : { 'aria-valuenow': percent })}
-    >
-      <div className={styles.bar} style={indeterminate ? undefined : { width: `${progress * 100}%` }} />
-    </div>
-  );
 }

@@ -1,5 +1,6 @@
 import { errorDescription, joinPath, randomTag, type FileSystem } from '../file_system';
 import type { ImagePickOptions, ImagePicker, ImageSource } from '../image_picker';
+import { FileChooser } from './file_chooser';
 
 export interface PictureSize {
   readonly width: number;
@@ -31,14 +32,15 @@ export function jpegQuality(quality: number): number {
  * directory. A picked file lasts until the next pick has written its own.
  */
 export class FileInputImagePicker implements ImagePicker {
-  /** Ends the chooser still waiting for an answer, in a browser that never tells of a cancelled one. */
-  private _abandonChooser: (() => void) | undefined;
+  private readonly _chooser: FileChooser;
   private _lastPick: string | undefined;
 
   constructor(
     private readonly _files: FileSystem,
     private readonly _document: Document = document,
-  ) {}
+  ) {
+    this._chooser = new FileChooser(_document);
+  }
 
   async pick(source: ImageSource, options: ImagePickOptions): Promise<string | undefined> {
     // The chooser opens first, while the tap that asked for it still counts as the user's.
@@ -62,26 +64,10 @@ export class FileInputImagePicker implements ImagePicker {
   }
 
   /** The file the user chose; nothing when the chooser was cancelled. */
-  private _choose(source: ImageSource, preferFrontCamera: boolean): Promise<File | undefined> {
-    this._abandonChooser?.();
-    const input = this._document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', preferFrontCamera ? 'user' : 'environment');
-    input.hidden = true;
-    this._document.body.append(input);
-    return new Promise<File | undefined>((resolve) => {
-      const finish = (file: File | undefined) => {
-        if (this._abandonChooser === abandon) this._abandonChooser = undefined;
-        input.remove();
-        resolve(file);
-      };
-      const abandon = () => finish(undefined);
-      this._abandonChooser = abandon;
-      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', abandon, { once: true });
-      input.click();
-    });
+  private async _choose(source: ImageSource, preferFrontCamera: boolean): Promise<File | undefined> {
+    const capture = source === 'camera' ? (preferFrontCamera ? 'user' : 'environment') : undefined;
+    const [file] = await this._chooser.choose({ accept: 'image/*', ...(capture === undefined ? {} : { capture }) });
+    return file;
   }
 }
 

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { confirmDestructive } from './dialogs';
 import { pickCategory } from './prompts';
+import { openingMomentMs } from './opening_backdrop';
 import { loadedNotes, renderWithOverlays, type OverlayWorld } from '../../../test/support/overlay_root';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 async function withOverlays() {
@@ -61,5 +63,33 @@ describe('pickCategory', () => {
     await screen.findByRole('dialog', { name: 'Category' });
     act(() => world.history.userBack());
     expect(await result()).toBeUndefined();
+  });
+});
+
+describe('a tap on the backdrop', () => {
+  /** A tap of a finger, with the mouse events and click the browser follows it with. */
+  function tap(element: Element) {
+    fireEvent.pointerDown(element, { pointerType: 'touch' });
+    fireEvent.pointerUp(element, { pointerType: 'touch' });
+    fireEvent.mouseDown(element);
+    fireEvent.mouseUp(element);
+    fireEvent.click(element);
+  }
+  const backdropOf = (popup: HTMLElement) => popup.parentElement!.previousElementSibling!;
+
+  it.each([
+    ['the red confirmation', (world: OverlayWorld): Promise<unknown> => confirmDestructive(world, 'Empty trash?', 'Gone for good.', 'Delete all'), 'alertdialog', 'Empty trash?'],
+    ['the category picker', (world: OverlayWorld): Promise<unknown> => pickCategory(world, 'Work'), 'dialog', 'Category'],
+  ])('does not dismiss %s as it appears, the second tap of a double tap; later it does', async (_, open, role, name) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const world = await withOverlays();
+    const result = started(() => open(world));
+    const popup = await screen.findByRole(role, { name });
+    tap(backdropOf(popup));
+    act(() => vi.advanceTimersByTime(openingMomentMs));
+    expect(popup.hasAttribute('data-open')).toBe(true);
+    tap(backdropOf(popup));
+    expect(await result()).toBeUndefined();
+    expect(popup.hasAttribute('data-open')).toBe(false);
   });
 });

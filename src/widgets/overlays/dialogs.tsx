@@ -5,7 +5,7 @@ import { textRoles } from '../../theme/app_theme';
 import { Icon } from '../icon';
 import { LoadBoundary } from '../load_boundary';
 import { AppDialogFrame } from './frame_parts';
-import { openOverlay, type OverlayFrameProps, type Overlays } from './overlay_root';
+import { openOverlay, type OverlayFrameProps, type OverlayScope, type Overlays } from './overlay_root';
 import styles from './dialogs.module.css';
 
 export interface AppDialogProps extends OverlayFrameProps {
@@ -32,7 +32,8 @@ export function AppDialog({ scope, role = 'dialog', ...frame }: AppDialogProps) 
 
 /**
  * The red confirmation dialog. True when confirmed, false on "Cancel", and
- * nothing when dismissed (tap outside, back), which callers take as "no".
+ * nothing when dismissed (tap outside, back) or when one is open already,
+ * which callers take as "no".
  */
 export function confirmDestructive(
   context: { readonly overlays: Overlays },
@@ -40,7 +41,25 @@ export function confirmDestructive(
   message: string,
   confirmLabel: string,
 ): Promise<boolean | undefined> {
-  return openOverlay<boolean>(context.overlays, (scope) => (
+  return openOverlay<boolean>(
+    context.overlays,
+    (scope) => <DestructiveDialog scope={scope} title={title} message={message} confirmLabel={confirmLabel} />,
+    { once: 'destructive-confirmation' },
+  );
+}
+
+function DestructiveDialog({
+  scope,
+  title,
+  message,
+  confirmLabel,
+}: {
+  readonly scope: OverlayScope<boolean>;
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}) {
+  return (
     <AppDialog
       scope={scope}
       role="alertdialog"
@@ -59,5 +78,42 @@ export function confirmDestructive(
     >
       <p className={clsx(textRoles.bodyMedium, styles.message)}>{message}</p>
     </AppDialog>
+  );
+}
+
+/**
+ * A question before a change the user asked for: its message, an optional
+ * list of details under it, "Cancel" and the confirming action. True only when
+ * confirmed.
+ */
+export async function confirmAction(
+  context: { readonly overlays: Overlays },
+  { title, message, details = [], confirmLabel }: { readonly title: string; readonly message: string; readonly details?: readonly string[]; readonly confirmLabel: string },
+): Promise<boolean> {
+  const answer = await openOverlay<boolean>(context.overlays, (scope) => (
+    <AppDialog
+      scope={scope}
+      title={title}
+      actions={
+        <>
+          <button type="button" className="button-text" onClick={() => scope.close(false)}>
+            Cancel
+          </button>
+          <button type="button" className={clsx('button-filled', styles.dialogButton)} onClick={() => scope.close(true)}>
+            {confirmLabel}
+          </button>
+        </>
+      }
+    >
+      <p className={clsx(textRoles.bodyMedium, styles.message)}>{message}</p>
+      {details.length > 0 && (
+        <ul className={clsx(textRoles.bodySmall, styles.details)}>
+          {details.map((detail, index) => (
+            <li key={index}>{detail}</li>
+          ))}
+        </ul>
+      )}
+    </AppDialog>
   ));
+  return answer === true;
 }

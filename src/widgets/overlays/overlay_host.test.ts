@@ -49,6 +49,27 @@ describe('OverlayHost', () => {
     expect(drawn()).toEqual(['picker']);
   });
 
+  describe('opened once under a name', () => {
+    it('does not open again while open: the second open settles with nothing at once', async () => {
+      const first = host.open<string>('create sheet', { once: 'create' });
+      const second = host.open<string>('create sheet', { once: 'create' });
+      expect(drawn()).toEqual(['create sheet']);
+      await expect(second).resolves.toBeUndefined();
+      host.close(keyOf('create sheet'), 'Text note');
+      await expect(first).resolves.toBe('Text note');
+    });
+
+    it.each([
+      ['once the first is closing', 'create', () => host.close(keyOf('create sheet')), ['create sheet (closing)', 'other']],
+      ['under another name', 'tag', () => {}, ['create sheet', 'other']],
+    ])('opens a second one %s', (_, name, before, expected) => {
+      void host.open('create sheet', { once: 'create' });
+      before();
+      void host.open('other', { once: name });
+      expect(drawn()).toEqual(expected);
+    });
+  });
+
   it('when disposed, dismisses what is open and opens nothing more', async () => {
     const open = host.open('sheet');
     host.dispose();

@@ -13,9 +13,19 @@ export interface OverlayEntry<Content> {
   readonly closing: boolean;
 }
 
+export interface OpenOptions {
+  /**
+   * A name the overlay is open under at most once at a time: while one opened
+   * under it is open, another open under it (the second tap of a quick double
+   * tap on the control that opens it, say) settles with nothing at once, as if dismissed.
+   */
+  readonly once?: string;
+}
+
 interface OpenOverlay<Content> {
   readonly key: number;
   readonly content: Content;
+  readonly once: string | undefined;
   closing: boolean;
   settle: (result: unknown) => void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,12 +51,13 @@ export class OverlayHost<Content> extends Observable {
     return this._overlays.some((overlay) => !overlay.closing);
   }
 
-  open<Result>(content: Content): Promise<Result | undefined> {
-    if (this.isDisposed) return Promise.resolve(undefined);
+  open<Result>(content: Content, { once }: OpenOptions = {}): Promise<Result | undefined> {
+    if (this.isDisposed || this._isOpenOnce(once)) return Promise.resolve(undefined);
     return new Promise<Result | undefined>((resolve) => {
       this._overlays.push({
         key: this._nextKey++,
         content,
+        once,
         closing: false,
         settle: resolve as (result: unknown) => void,
         timer: undefined,
@@ -88,6 +99,10 @@ export class OverlayHost<Content> extends Observable {
     this._overlays = [];
     this._view = [];
     super.dispose();
+  }
+
+  private _isOpenOnce(once: string | undefined): boolean {
+    return once !== undefined && this._overlays.some((overlay) => overlay.once === once && !overlay.closing);
   }
 
   private _changed(): void {

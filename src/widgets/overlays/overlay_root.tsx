@@ -4,7 +4,7 @@ import { useNotesController } from '../../app/shared_state';
 import { useObservable } from '../../app/use_observable';
 import { MessageHost } from './message_host';
 import { MessageHostContext, NoticeHost, useMessageHost } from './notices';
-import { OverlayHost, type OverlayEntry } from './overlay_host';
+import { OverlayHost, type OpenOptions, type OverlayEntry } from './overlay_host';
 
 /** What an open sheet or dialog is given to draw itself and to close. */
 export interface OverlayScope<Result> {
@@ -29,12 +29,16 @@ export function useOverlays(): Overlays {
   return overlays;
 }
 
-/** Opens a sheet or dialog; the promise settles with its result when it closes. */
+/**
+ * Opens a sheet or dialog; the promise settles with its result when it closes.
+ * One opened from a tap is opened `once` under its name, so that a quick second tap does not open another.
+ */
 export function openOverlay<Result>(
   overlays: Overlays,
   render: (scope: OverlayScope<Result>) => ReactNode,
+  options?: OpenOptions,
 ): Promise<Result | undefined> {
-  return overlays.open<Result>(render as OverlayRender);
+  return overlays.open<Result>(render as OverlayRender, options);
 }
 
 /**

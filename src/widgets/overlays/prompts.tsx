@@ -14,10 +14,11 @@ import styles from './dialogs.module.css';
 
 /**
  * The category picker: one row per category, the current one (by exact name)
- * marked. Gives the tapped row's name, or nothing when dismissed.
+ * marked. Gives the tapped row's name, or nothing when dismissed or when
+ * the picker is open already.
  */
 export function pickCategory(context: { readonly overlays: Overlays }, current: string): Promise<string | undefined> {
-  return openOverlay<string>(context.overlays, (scope) => <CategorySheet scope={scope} current={current} />);
+  return openOverlay<string>(context.overlays, (scope) => <CategorySheet scope={scope} current={current} />, { once: 'category-picker' });
 }
 
 function CategorySheet({ scope, current }: { readonly scope: OverlayScope<string>; readonly current: string }) {
@@ -58,7 +59,7 @@ export function promptTag(
   currentTags: readonly string[],
 ): Promise<string | undefined> {
   const suggestions = tagSuggestions(context.notes.allTags, currentTags);
-  return openOverlay<string>(context.overlays, (scope) => <TagDialog scope={scope} suggestions={suggestions} />);
+  return openOverlay<string>(context.overlays, (scope) => <TagDialog scope={scope} suggestions={suggestions} />, { once: 'tag-dialog' });
 }
 
 function TagDialog({ scope, suggestions }: { readonly scope: OverlayScope<string>; readonly suggestions: readonly string[] }) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import clsx from 'clsx';
+import { BuildRecord, BuiltItem } from './builds';
 import { readAnchor, scrollBy, scrollParent, viewTop, visibleSpan, type Anchor } from './geometry';
 import { overscanPx, useBuildMargin, useScrollAndResize } from './list_hooks';
 import { BuiltItems, emptyRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
@@ -188,14 +189,14 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     const key = keys[index]!;
     rendered.push(
       <div key={key} data-key={key} ref={itemRef} className={styles.item}>
-        {renderItem(item, index)}
+        <BuiltItem itemKey={key}>{renderItem(item, index)}</BuiltItem>
       </div>,
     );
   }
   const style: CSSProperties = { paddingTop: before + offset, paddingBottom: after, gap };
   return (
     <div ref={list} className={clsx(styles.list, className)} style={style}>
-      {rendered}
+      <BuildRecord>{rendered}</BuildRecord>
     </div>
   );
 }

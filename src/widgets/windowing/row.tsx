@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import clsx from 'clsx';
+import { BuildRecord, BuiltItem } from './builds';
 import { useBuildMargin, useScrollAndResize } from './list_hooks';
 import { fixedRange, sameRange, type ItemRange } from './ranges';
 import styles from './list.module.css';
@@ -50,9 +51,10 @@ export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem
   const rendered: ReactNode[] = [];
   for (let index = shown.first; index < end; index++) {
     const item = items[index]!;
+    const key = keyOf(item);
     rendered.push(
-      <div key={keyOf(item)} className={styles.rowItem} style={{ left: inset + index * (itemWidth + gap), width: itemWidth }}>
-        {renderItem(item, index)}
+      <div key={key} className={styles.rowItem} style={{ left: inset + index * (itemWidth + gap), width: itemWidth }}>
+        <BuiltItem itemKey={key}>{renderItem(item, index)}</BuiltItem>
       </div>,
     );
   }
@@ -60,7 +62,7 @@ export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem
   return (
     <div ref={row} className={clsx(styles.row, className)} role="group" {...rest}>
       <div className={styles.track} style={{ width: length + 2 * inset }}>
-        {rendered}
+        <BuildRecord>{rendered}</BuildRecord>
       </div>
     </div>
   );
