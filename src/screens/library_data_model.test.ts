@@ -56,6 +56,8 @@ beforeEach(() => {
     files,
     preferences: async () => preferences,
     confirm: async (question) => {
+      // No progress shows under the question.
+      expect(model.work).toBeUndefined();
       questions.push(question);
       return answer;
     },

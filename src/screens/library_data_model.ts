@@ -44,6 +44,8 @@ export interface LibraryDataDependencies extends LibraryDataServices {
  */
 export class LibraryDataModel extends Observable {
   private _work: DataWork | undefined;
+  /** A piece of work is under way, its progress shown or not (not while its question is asked). */
+  private _busy = false;
   private _cancelled = false;
   private _lastBackupAt: number | undefined;
   private _shown = true;
@@ -105,12 +107,13 @@ export class LibraryDataModel extends Observable {
   /** "Restore from a backup". */
   async restore(): Promise<void> {
     const { backup, exchange, confirm, toast } = this._dependencies;
-    if (this._work !== undefined) return;
+    if (this._busy) return;
     const [file] = await exchange.open({ accept: ['.zip', 'application/zip'], multiple: false });
     if (file === undefined) return;
     await this._run('Reading the backup…', async (progress) => {
       const staged: StagedBackup = await backup.read(file, progress);
       try {
+        this._set(undefined);
         const go = await confirm({ title: 'Restore this backup?', message: staged.summary, confirmLabel: 'Restore' });
         if (!go) return;
         this._set({ label: 'Restoring…', progress: undefined });
@@ -125,7 +128,7 @@ export class LibraryDataModel extends Observable {
   /** "Import from Google Keep": a Takeout archive, or the files of its Keep folder. */
   async importKeep(): Promise<void> {
     const { readKeep, exchange, confirm, toast } = this._dependencies;
-    if (this._work !== undefined) return;
+    if (this._busy) return;
     const picked = await exchange.open({ accept: ['.zip', '.json', 'application/zip', 'application/json', 'audio/*', 'image/*'], multiple: true });
     if (picked.length === 0) return;
     const [first] = picked;
@@ -137,6 +140,7 @@ export class LibraryDataModel extends Observable {
       const staged = await readKeep(source);
       try {
         const details = staged.result.skipped.map((skipped) => `${skipped.name}: ${skipped.reason}`);
+        this._set(undefined);
         const go = await confirm({ title: 'Import from Google Keep?', message: staged.summary, details, confirmLabel: 'Import' });
         if (!go) return;
         this._set({ label: 'Importing…', progress: undefined });
@@ -150,7 +154,8 @@ export class LibraryDataModel extends Observable {
 
   /** Runs one piece of work with its progress; a refusal's message is told as it is, any other failure with `failure`. */
   private async _run(label: string, work: (progress: BackupProgress) => Promise<void>, failure: string): Promise<void> {
-    if (this._work !== undefined) return;
+    if (this._busy) return;
+    this._busy = true;
     this._cancelled = false;
     this._set({ label, progress: undefined });
     const progress: BackupProgress = {
@@ -166,6 +171,7 @@ export class LibraryDataModel extends Observable {
         this._dependencies.toast(error instanceof BackupRefused || error instanceof KeepRefused ? error.message : failure);
       }
     } finally {
+      this._busy = false;
       this._set(undefined);
     }
   }
