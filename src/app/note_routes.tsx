@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Route } from '../navigation/navigation';
 import { PageContext, useNavigation, type PageScope } from '../navigation/navigation_context';
@@ -104,10 +104,27 @@ function SoftRouteFrame({
   useEffect(() => {
     latest.current = { close, onClose };
   });
+  const overlays = useOverlays();
+  const [name, setName] = useState<string | undefined>(undefined);
   const scope = useMemo<PageScope>(
-    () => ({ close: (result) => latest.current.close(result), onClose: (step) => latest.current.onClose(step) }),
+    () => ({
+      close: (result) => latest.current.close(result),
+      onClose: (step) => latest.current.onClose(step),
+      name: (label) => {
+        setName(label);
+        return () => setName((shown) => (shown === label ? undefined : shown));
+      },
+    }),
     [],
   );
+  // Escape leaves the page as its Back button does, unless it belongs to what is open above or inside it:
+  // a sheet or dialog, a menu drawn apart from the page, a word still being composed.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target) || overlays.hasOpen) return;
+    event.preventDefault();
+    scope.close();
+  };
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -122,8 +139,10 @@ function SoftRouteFrame({
         className={clsx(styles.page, closing && styles.closing)}
         role="dialog"
         aria-modal="true"
+        aria-label={name}
         tabIndex={-1}
         inert={closing || covered}
+        onKeyDown={onKeyDown}
       >
         <LoadBoundary fallback={<LoadFailedScreen onBack={() => scope.close()} />}>
           <Suspense fallback={null}>{children}</Suspense>

@@ -18,6 +18,8 @@ export interface PageScope {
    * it hands over; gives its removal.
    */
   onClose(step: () => void): () => void;
+  /** Gives the page the name a screen reader announces for it; gives the name's removal. */
+  name(label: string): () => void;
 }
 
 export const PageContext = createContext<PageScope | null>(null);
@@ -27,6 +29,12 @@ export function usePage(): PageScope {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage is only for views on a pushed page');
   return page;
+}
+
+/** Names the page a view is on, after its screen, while the view is shown. */
+export function usePageName(label: string): void {
+  const page = usePage();
+  useEffect(() => page.name(label), [page, label]);
 }
 
 /**

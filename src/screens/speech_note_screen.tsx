@@ -6,8 +6,8 @@ import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extensi
 import { EditingValue } from '../editor/editing_value';
 import { useDictationServices, useNotesController, useSettingsController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
-import { usePage } from '../navigation/navigation_context';
-import { HapticsContext, Pressable } from '../widgets/common';
+import { usePage, usePageName } from '../navigation/navigation_context';
+import { HapticsContext, HiddenHeading, Pressable } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
 import { NoteEditorBar, NoteEditorTitle } from './note_editor_parts';
@@ -18,6 +18,8 @@ import { countLine, haloDiameter, microphoneDiscSize, microphoneStatus, newParag
 import { pickSpeechLanguage } from './speech_language_sheet';
 import styles from './speech_note_screen.module.css';
 
+/** What a screen reader calls the page, and the heading it finds on it. */
+const pageName = 'Dictated note';
 const bodyHint = 'Your words will appear here.\n\nTap the microphone and speak naturally — you can edit everything afterwards.';
 
 /** The editor of a dictated note: its title and body, and the microphone that writes into the body. */
@@ -45,6 +47,7 @@ export function SpeechNoteScreen(inputs: NoteEditorInputs) {
   const bodyHost = useRef<HTMLDivElement>(null);
   const body = useRef<BodyEditor | undefined>(undefined);
   const keyboardInset = useKeyboardInset();
+  usePageName(pageName);
 
   // The body field lives as long as the screen; the last save runs as the page starts closing.
   useEffect(() => {
@@ -74,6 +77,7 @@ export function SpeechNoteScreen(inputs: NoteEditorInputs) {
       <NoteEditorBar model={model} onBack={() => context.page.close()} />
 
       <div className={styles.content}>
+        <HiddenHeading>{pageName}</HiddenHeading>
         <NoteEditorTitle model={model} onEnter={() => body.current?.focus()} />
         <CountLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />

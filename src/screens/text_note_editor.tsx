@@ -5,7 +5,8 @@ import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extensi
 import { TextSelection } from '../editor/editing_value';
 import { useNotesController } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
-import { usePage } from '../navigation/navigation_context';
+import { usePage, usePageName } from '../navigation/navigation_context';
+import { HiddenHeading } from '../widgets/common';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
 import { NoteEditorBar, NoteEditorTitle } from './note_editor_parts';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
@@ -14,6 +15,8 @@ import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { metaLine, TextNoteEditorModel, type TextNoteEditorInputs } from './text_note_editor_model';
 import styles from './text_note_editor.module.css';
 
+/** What a screen reader calls the page, and the heading it finds on it. */
+const pageName = 'Note';
 const bodyHint =
   'Start writing…\n\nUse the toolbar below for headings, lists, checklists, bold, italic and underline.';
 
@@ -29,6 +32,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
   const bodyHost = useRef<HTMLDivElement>(null);
   const body = useRef<BodyEditor | undefined>(undefined);
   const keyboardInset = useKeyboardInset();
+  usePageName(pageName);
 
   // The body field lives as long as the screen. The last save runs as the page starts closing,
   // so that the note opened again at once, during the closing transition, reads it.
@@ -71,6 +75,7 @@ export function TextNoteEditor(inputs: TextNoteEditorInputs) {
       <NoteEditorBar model={model} onBack={() => context.page.close()} />
 
       <div className={styles.content}>
+        <HiddenHeading>{pageName}</HiddenHeading>
         <NoteEditorTitle model={model} field={titleRef} onEnter={() => body.current?.focus()} />
         <MetaLine model={model} />
         <NoteMetaBar note={model.working} onChanged={() => model.markDirty()} />

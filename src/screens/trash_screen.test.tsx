@@ -53,3 +53,15 @@ describe('emptying the trash', () => {
     expect(screen.getAllByRole('alertdialog', { hidden: true })).toHaveLength(1);
   });
 });
+
+describe('the trash’s headings', () => {
+  it('go down one level at a time, from the screen’s to each note’s', async () => {
+    const views = await LibraryViews.loaded([makeNote({ title: 'Old draft', deletedAt: (Date.now() - 86_400_000) * 1000 })]);
+    views.render(<TrashScreen />);
+    const levels = screen.getAllByRole('heading').map((heading) => [Number(heading.tagName.slice(1)), heading.textContent]);
+    expect(levels).toEqual([
+      [1, 'Trash'],
+      [2, 'Old draft'],
+    ]);
+  });
+});

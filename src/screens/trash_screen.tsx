@@ -104,7 +104,7 @@ function TrashTile({ note }: { readonly note: Note }) {
         <span className={textRoles.labelMedium}>{category.name}</span>
         <span className={clsx(textRoles.labelSmall, styles.daysLeft, daysLeftIsUrgent(days) && styles.urgent)}>{daysLeftLabel(days)}</span>
       </div>
-      <h3 className={clsx(textRoles.titleMedium, styles.tileTitle)}>{title}</h3>
+      <h2 className={clsx(textRoles.titleMedium, styles.tileTitle)}>{title}</h2>
       {preview !== '' && <p className={clsx(textRoles.bodyMedium, styles.preview)}>{preview}</p>}
       <div className={styles.tileBottom}>
         <span className={textRoles.labelSmall}>Deleted {friendlyDate(note.deletedAt ?? note.updatedAt)}</span>

@@ -5,8 +5,8 @@ import { colorVar } from '../theme/palette';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
 import { useNotesController, usePlaybackController, useRecordingServices } from '../app/shared_state';
 import { useObservable } from '../app/use_observable';
-import { usePage } from '../navigation/navigation_context';
-import { FadeSlideIn, HapticsContext, Pressable, SoftIconButton } from '../widgets/common';
+import { usePage, usePageName } from '../navigation/navigation_context';
+import { FadeSlideIn, HapticsContext, HiddenHeading, Pressable, SoftIconButton } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
@@ -18,6 +18,8 @@ import { formatDuration } from '../utils/formatters';
 import { VoiceNoteScreenModel, type VoiceNoteScreenInputs } from './voice_note_screen_model';
 import styles from './voice_note_screen.module.css';
 
+/** What a screen reader calls the page; the review's heading, where the recorder's says "Voice recording". */
+const pageName = 'Voice note';
 const summaryHint = 'Add thoughts, a summary or action items for this recording…';
 /** How far the arrow keys move the position on the focused waveform. */
 const arrowStepMs = 5000;
@@ -47,6 +49,7 @@ export function VoiceNoteScreen(inputs: VoiceNoteScreenInputs) {
       }),
   );
   const phase = useObservable(model, (m) => m.phase);
+  usePageName(pageName);
 
   // Attached once the first frame is up, which starts a new recording; left as the page starts closing.
   useEffect(() => {
@@ -206,6 +209,7 @@ function Review({ model }: { readonly model: VoiceNoteScreenModel }) {
 
   return (
     <div className={styles.review}>
+      <HiddenHeading>{pageName}</HiddenHeading>
       <NoteTitleField
         value={title}
         onChange={(text) => {

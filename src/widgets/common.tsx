@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
@@ -164,6 +165,14 @@ export function Pressable({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
+    // The keyboard's way to a long press: the context-menu key, or Shift+F10 where there is none.
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      const action = actions.current.onLongPress;
+      if (!action) return;
+      event.preventDefault();
+      action();
+      return;
+    }
     if (event.key === ' ') event.preventDefault();
     if (event.key === 'Enter' && !event.repeat) {
       event.preventDefault();
@@ -290,6 +299,25 @@ export function QuireMark({ size, className }: { readonly size: number; readonly
       <img src={logoUrl} width={size} height={size} alt="" decoding="async" draggable={false} />
     </span>
   );
+}
+
+// HiddenHeading
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/** The heading of a screen whose look shows none: only a screen reader meets it, to know where it is. */
+export function HiddenHeading({ children }: { readonly children: string }) {
+  return <h1 style={visuallyHidden}>{children}</h1>;
 }
 
 // SectionHeader

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { FormatToolbar } from './format_toolbar';
 import { longPressMs } from './common';
 import { EditingValue, TextSelection } from '../editor/editing_value';
@@ -49,5 +49,36 @@ describe('FormatToolbar', () => {
     fireEvent.pointerUp(bold);
     fireEvent.click(bold);
     expect(events).toEqual([]);
+  });
+});
+
+describe('FormatToolbar and the keyboard', () => {
+  const names = ['Bold', 'Italic', 'Underline', 'Heading', 'Subheading', 'Bullet list', 'Numbered list', 'Checklist', 'Tick / untick task', 'Hide keyboard'];
+  const focused = () => document.activeElement?.getAttribute('aria-label');
+
+  it('is one Tab stop, its pinned buttons in it', () => {
+    const { body } = fakeBody();
+    render(<FormatToolbar body={() => body} />);
+    const toolbar = screen.getByRole('toolbar', { name: 'Formatting' });
+    expect(within(toolbar).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(names);
+    expect(within(toolbar).getAllByRole('button').filter((button) => button.tabIndex === 0).map((button) => button.getAttribute('aria-label'))).toEqual(['Bold']);
+  });
+
+  it.each([
+    { from: 'Bold', key: 'ArrowRight', to: 'Italic' },
+    { from: 'Checklist', key: 'ArrowRight', to: 'Tick / untick task' },
+    { from: 'Hide keyboard', key: 'ArrowRight', to: 'Bold' },
+    { from: 'Bold', key: 'ArrowLeft', to: 'Hide keyboard' },
+    { from: 'Tick / untick task', key: 'ArrowLeft', to: 'Checklist' },
+    { from: 'Heading', key: 'Home', to: 'Bold' },
+    { from: 'Heading', key: 'End', to: 'Hide keyboard' },
+  ])('moves from $from to $to at $key, which then holds the Tab stop', ({ from, key, to }) => {
+    const { body } = fakeBody();
+    render(<FormatToolbar body={() => body} />);
+    const start = screen.getByRole('button', { name: from });
+    act(() => start.focus());
+    fireEvent.keyDown(start, { key });
+    expect(focused()).toBe(to);
+    expect(screen.getAllByRole('button').filter((button) => button.tabIndex === 0).map((button) => button.getAttribute('aria-label'))).toEqual([to]);
   });
 });

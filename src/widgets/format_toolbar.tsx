@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { NoteFormatting, LineStyle } from '../editor/note_formatting';
 import type { EditingValue } from '../editor/editing_value';
 import type { BodyEditor } from '../editor/body_editor_extension';
@@ -45,6 +45,9 @@ const pinnedHide: Tool = { tooltip: 'Hide keyboard', icon: { name: 'keyboard_hid
  * one edit, then the body gets the focus back so the keyboard stays open.
  */
 export function FormatToolbar({ body }: { readonly body: () => BodyEditor | undefined }) {
+  const bar = useRef<HTMLDivElement>(null);
+  // The one button the Tab key stops at; the arrows move between them all.
+  const [current, setCurrent] = useState(0);
   const _run = (command: Command) => {
     const editor = body();
     if (!editor) return;
@@ -52,23 +55,49 @@ export function FormatToolbar({ body }: { readonly body: () => BodyEditor | unde
     editor.focus();
   };
   const hideKeyboard = () => body()?.blur();
-  const button = (tool: Tool) => (
-    <TipPressable
-      key={tool.tooltip}
-      className={styles.tool}
-      pressedScale={0.9}
-      tooltip={tool.tooltip}
-      onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
-      // A tap must not take the focus from the body: the keyboard would close and open again.
-      onMouseDown={(event) => event.preventDefault()}
-    >
-      <Icon {...tool.icon} size={22} />
-    </TipPressable>
-  );
+  const buttons = () => [...(bar.current?.querySelectorAll<HTMLElement>('[role="button"]') ?? [])];
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const index = buttons().indexOf(event.target as HTMLElement);
+    if (index >= 0) setCurrent(index);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const all = buttons();
+    const at = all.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const last = all.length - 1;
+    const next =
+      event.key === 'ArrowRight' ? (at === last ? 0 : at + 1)
+      : event.key === 'ArrowLeft' ? (at === 0 ? last : at - 1)
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? last
+      : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    all[next]!.focus();
+  };
+  let position = 0;
+  const button = (tool: Tool) => {
+    const index = position++;
+    return (
+      <TipPressable
+        key={tool.tooltip}
+        className={styles.tool}
+        pressedScale={0.9}
+        tooltip={tool.tooltip}
+        tabIndex={index === current ? 0 : -1}
+        onTap={() => (tool.command ? _run(tool.command) : hideKeyboard())}
+        // A tap must not take the focus from the body: the keyboard would close and open again.
+        onMouseDown={(event) => event.preventDefault()}
+      >
+        <Icon {...tool.icon} size={22} />
+      </TipPressable>
+    );
+  };
 
   return (
-    <div className={styles.toolbar} role="toolbar" aria-label="Formatting">
-      <div className={styles.row}>
+    <div ref={bar} className={styles.toolbar} role="toolbar" aria-label="Formatting" onFocus={onFocus} onKeyDown={onKeyDown}>
+      {/* The browser would make the scrolling row a Tab stop of its own; the arrows bring each button into view. */}
+      <div className={styles.row} tabIndex={-1}>
         {toolGroups.map((group, index) => (
           <Fragment key={group[0]!.tooltip}>
             {index > 0 && <span className={styles.separator} aria-hidden="true" />}

@@ -164,11 +164,11 @@ describe('the card’s texts', () => {
   });
 
   it.each([
-    ['[x] one\n[ ] two\n[X] three\n[ ] four\n[ ] five', '2/5', 2, 5],
-    ['[ ] only', '0/1', 0, 1],
-  ])('shows the task progress of %j as %j', async (content, text, done, total) => {
+    ['[x] one\n[ ] two\n[X] three\n[ ] four\n[ ] five', '2/5', 2, 5, '2 of 5 tasks done'],
+    ['[ ] only', '0/1', 0, 1, '0 of 1 tasks done'],
+  ])('shows the task progress of %j as %j', async (content, text, done, total, name) => {
     await showCard(makeNote({ title: 'Tasks', content }));
-    const bar = within(card('Tasks')).getByRole('progressbar');
+    const bar = within(card('Tasks')).getByRole('progressbar', { name });
     expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuemax')]).toEqual([String(done), String(total)]);
     expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${(done / total) * 100}%`);
     expect(within(card('Tasks')).getByText(text)).toBeTruthy();
@@ -215,6 +215,25 @@ describe('touch', () => {
     await settle();
     expect(within(card('Gone')).getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(within(card('Gone')).getByText('01:05')).toBeTruthy();
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    { key: 'ContextMenu', shiftKey: false },
+    { key: 'F10', shiftKey: true },
+  ])('opens the note’s actions at $key (Shift: $shiftKey), as a long press does', async (keys) => {
+    const note = makeNote({ title: 'Plan' });
+    await showCard(note);
+    fireEvent.keyDown(card('Plan'), keys);
+    expect(noteActions).toEqual([note]);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('leaves F10 without Shift alone', async () => {
+    await showCard(makeNote({ title: 'Plan' }));
+    fireEvent.keyDown(card('Plan'), { key: 'F10' });
+    expect(noteActions).toEqual([]);
   });
 });
 

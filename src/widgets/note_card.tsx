@@ -181,7 +181,7 @@ function ChecklistBar({ count }: { readonly count: readonly [number, number] }) 
   const [done, total] = count;
   return (
     <div className={styles.checklist}>
-      <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
+      <div className={styles.track} role="progressbar" aria-label={`${done} of ${total} tasks done`} aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
         <div className={styles.bar} style={{ width: `${value * 100}%` }} />
       </div>
       <span className={clsx(textRoles.labelSmall, styles.checklistText)}>{text}</span>

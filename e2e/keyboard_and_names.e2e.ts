@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { card, note, openWithLibrary } from './support';
+
+test('a note’s page is named after its screen, and Escape leaves it as Back does', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: 'milk' })]);
+  await card(page, 'Groceries').click();
+  const editor = page.getByRole('dialog', { name: 'Note' });
+  await expect(editor.getByRole('heading', { level: 1, name: 'Note' })).toBeAttached();
+  await editor.getByRole('textbox', { name: 'Note' }).click();
+  await page.keyboard.press('Escape');
+  await expect(editor).toBeHidden();
+  await expect(card(page, 'Groceries')).toBeVisible();
+});
+
+test('Shift+F10 on a focused card opens its note actions', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries')]);
+  await card(page, 'Groceries').focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(page.getByRole('dialog', { name: 'Groceries' }).getByRole('button', { name: 'Pin to top' })).toBeVisible();
+});
+
+test('the formatting toolbar is one Tab stop, walked with the arrow keys', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: 'milk' })]);
+  await card(page, 'Groceries').click();
+  const toolbar = page.getByRole('dialog', { name: 'Note' }).getByRole('toolbar', { name: 'Formatting' });
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await toolbar.getByRole('button', { name: 'Bold' }).focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe('Italic');
+  await page.keyboard.press('End');
+  expect(await focused()).toBe('Hide keyboard');
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused()).toBe('Tick / untick task');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe('Bold');
+  // Leaving the toolbar and coming back lands on the button last used, the one Tab stop.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Shift+Tab');
+  expect(await toolbar.evaluate((bar) => bar.contains(document.activeElement))).toBe(false);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('Hide keyboard');
+});
