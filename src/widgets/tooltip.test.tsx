@@ -93,7 +93,12 @@ describe('useTooltip', () => {
     keyboard = true;
     act(() => button.focus());
     expect(tooltip()).not.toBeNull();
-    fireEvent.keyDown(document, { key: 'Escape' });
+    // The Escape that hides the tooltip is taken by it: what the focus is in does not act on it too.
+    const pageKeys = vi.fn((event: KeyboardEvent) => event.defaultPrevented);
+    button.addEventListener('keydown', pageKeys);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(pageKeys.mock.results[0]?.value).toBe(true);
+    button.removeEventListener('keydown', pageKeys);
     wait(200);
     expect(tooltip()).toBeNull();
     act(() => button.blur());

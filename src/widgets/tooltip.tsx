@@ -80,11 +80,14 @@ export function useTooltip(label: string): Tooltip {
 
   useEffect(() => {
     if (reason === undefined) return;
+    // Heard before anything on the page, and marked as handled: an Escape that hides a tooltip does nothing else (it does not close the page).
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [reason, close]);
 
   const anchor: TooltipAnchor = {
