@@ -42,7 +42,7 @@ const offlineApp = VitePWA({
     icons: [{ src: '/assets/branding/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,woff2}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,woff2}'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
     skipWaiting: false,

@@ -290,13 +290,15 @@ export function FadeSlideIn({ children, index, className }: FadeSlideInProps) {
 
 // QuireMark
 
-const logoUrl = `${import.meta.env.BASE_URL}assets/branding/logo.png`;
+const branding = `${import.meta.env.BASE_URL}assets/branding`;
+/** The mark at the sizes it is drawn (up to 64 on a screen of three pixels a point): the 512 px file is for the app's icon. */
+const logoSources = `${branding}/logo-96.webp 96w, ${branding}/logo-192.webp 192w`;
 
 /** The app's logo in its rounded square with a soft green glow below. */
 export function QuireMark({ size, className }: { readonly size: number; readonly className?: string }) {
   return (
     <span className={clsx(styles.mark, className)} style={{ '--mark-size': `${size}px` }}>
-      <img src={logoUrl} width={size} height={size} alt="" decoding="async" draggable={false} />
+      <img src={`${branding}/logo-96.webp`} srcSet={logoSources} sizes={`${size}px`} width={size} height={size} alt="" decoding="async" draggable={false} />
     </span>
   );
 }
