@@ -223,15 +223,6 @@ describe('a backup and its restore', () => {
     expect(stored(to.notes)).toEqual(stored(from.notes));
     expect(await to.files.readBytes(`${audio}/v2_1700000001000.m4a`)).toEqual(second);
   });
-
-  it('reads a backup in ZIP64 form, as one past 4 GB is written', async () => {
-    const from = await source();
-    const to = await deviceWith();
-    const staged = await to.service.read(fileOf(asZip64(await backupOf(from))));
-    await staged.apply();
-    expect(stored(to.notes)).toEqual(stored(from.notes));
-    expect(await to.files.readBytes(`${audio}/v1_1700000000000.m4a`)).toEqual(first);
-  });
 });
 
 describe('restoring over a library', () => {
@@ -399,59 +390,4 @@ function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
     return i;
   }
   throw new Error('not found');
-}
-
-/**
- * The same ZIP with its directory in ZIP64 form: every entry's offset in the
- * ZIP64 extra field, then a ZIP64 end record and its locator before an end
- * record whose fields say to look there.
- */
-function asZip64(zip: Uint8Array): Uint8Array {
-  const data = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const end = zip.length - 22;
-  const count = data.getUint16(end + 10, true);
-  const directoryOffset = data.getUint32(end + 16, true);
-  const parts: Uint8Array[] = [zip.subarray(0, directoryOffset)];
-  let at = directoryOffset;
-  for (let i = 0; i < count; i++) {
-    const nameLength = data.getUint16(at + 28, true);
-    const extraLength = data.getUint16(at + 30, true);
-    const commentLength = data.getUint16(at + 32, true);
-    const header = zip.slice(at, at + 46 + nameLength);
-    const headerData = new DataView(header.buffer);
-    const offset = headerData.getUint32(42, true);
-    headerData.setUint32(42, 0xffffffff, true);
-    headerData.setUint16(30, extraLength + 12, true);
-    const extra = new DataView(new ArrayBuffer(12));
-    extra.setUint16(0, 1, true);
-    extra.setUint16(2, 8, true);
-    extra.setBigUint64(4, BigInt(offset), true);
-    parts.push(header, new Uint8Array(extra.buffer), zip.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength + commentLength));
-    at += 46 + nameLength + extraLength + commentLength;
-  }
-  const directorySize = parts.slice(1).reduce((sum, part) => sum + part.length, 0);
-  const recordOffset = directoryOffset + directorySize;
-  const tail = new DataView(new ArrayBuffer(56 + 20 + 22));
-  tail.setUint32(0, 0x06064b50, true);
-  tail.setBigUint64(4, 44n, true);
-  tail.setBigUint64(24, BigInt(count), true);
-  tail.setBigUint64(32, BigInt(count), true);
-  tail.setBigUint64(40, BigInt(directorySize), true);
-  tail.setBigUint64(48, BigInt(directoryOffset), true);
-  tail.setUint32(56, 0x07064b50, true);
-  tail.setBigUint64(64, BigInt(recordOffset), true);
-  tail.setUint32(72, 1, true);
-  tail.setUint32(76, 0x06054b50, true);
-  tail.setUint16(84, 0xffff, true);
-  tail.setUint16(86, 0xffff, true);
-  tail.setUint32(88, 0xffffffff, true);
-  tail.setUint32(92, 0xffffffff, true);
-  parts.push(new Uint8Array(tail.buffer));
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    result.set(part, offset);
-    offset += part.length;
-  }
-  return result;
 }

@@ -1,6 +1,5 @@
 import { makeZip } from 'client-zip';
 import { sha256Hasher } from './sha256';
-import { Inflate } from 'fflate';
 import { audioFolderName, notesFileName, NoteRepository, parseNotesFile } from '../data/note_repository';
 import { mergeLibrary, type LibraryMerge } from '../models/library_merge';
 import type { Note } from '../models/note';
@@ -36,6 +35,7 @@ import {
   type BackupSetting,
   type ManifestProblem,
 } from './backup_format';
+import { listZipEntries, readZipEntries, zipEntryBytes, zipMethods, ZipRefused, type ZipEntry } from './zip_reader';
 
 export interface BackupProgress {
   /** The share done, from 0 to 1: of the bytes written (a backup) or read (a restore). */
@@ -119,7 +119,7 @@ const silentLog: Log = { debug() {} };
 const gatheredWriteBytes = 256 * 1024;
 /** Progress is told when it has grown by this share at least. */
 const progressStep = 0.002;
-/** The most of a ZIP's directory (and of a manifest) that is held to be read: far above any library's, far below a phone's memory. */
+/** The most of a manifest that is held to be read: far above any library's, far below a phone's memory. */
 const maxHeldBytes = 64 * 1024 * 1024;
 
 /**
@@ -283,11 +283,18 @@ export class BackupService {
    * passed on as they are.
    */
   async read(source: Blob, progress: BackupProgress = {}): Promise<StagedBackup> {
+    try {
+      return await this._read(source, progress);
+    } catch (error) {
+      throw asRefusal(error);
+    }
+  }
+
+  private async _read(source: Blob, progress: BackupProgress): Promise<StagedBackup> {
     const isCancelled = progress.isCancelled ?? (() => false);
     if (isCancelled()) throw new BackupCancelled();
     if (source.size === 0) throw new BackupRefused(refusalTexts.empty);
-    const entries = await zipDirectory(source);
-    const byName = checkedNames(entries);
+    const byName = checkedNames(await listZipEntries(source));
     const manifestEntry = byName.get(backupEntries.manifest);
     if (manifestEntry === undefined) throw new BackupRefused(refusalTexts.notBackup);
     const manifest = await readManifestEntry(source, manifestEntry);
@@ -298,24 +305,23 @@ export class BackupService {
     const staging = joinPath(await files.temporaryDirectory(), `quire-restore-${randomTag()}`);
     const stagedAudio = joinPath(staging, audioFolderName);
     const report = progressReporter(progress.onProgress);
-    const reader = source.stream().getReader();
     try {
       await files.makeDirectory(stagedAudio);
-      const cursor = new ByteCursor(reader, () => {
+      const beforeRead = (position: number) => {
         if (isCancelled()) throw new BackupCancelled();
-        report(cursor.position / source.size);
-      });
+        report(position / source.size);
+      };
       const held = new Map<string, Uint8Array>();
       const recordings = new Set<string>();
       let profilePhoto: string | undefined;
-      for (const entry of listed) {
+      for await (const { entry, chunks } of readZipEntries(source, listed, { beforeRead })) {
         const name = entry.name;
         const recording = name.startsWith(backupEntries.audioFolder + '/') ? name.slice(backupEntries.audioFolder.length + 1) : undefined;
         let target: string | undefined;
         if (name === backupEntries.profilePhoto) target = profilePhoto = joinPath(staging, profilePhotoName);
         else if (recording !== undefined && !recording.includes('/')) target = joinPath(stagedAudio, recording);
         const keep = name === backupEntries.notes || name === backupEntries.settings;
-        const bytes = await readEntry(cursor, entry, manifest.files[name]!, target === undefined ? keep : await files.openWriter(target));
+        const bytes = await readEntry(chunks, manifest.files[name]!, target === undefined ? keep : await files.openWriter(target));
         if (bytes !== undefined) held.set(name, bytes);
         if (target !== undefined && recording !== undefined) recordings.add(recording);
       }
@@ -330,8 +336,6 @@ export class BackupService {
     } catch (error) {
       await files.deleteDirectory(staging).catch(() => undefined);
       throw error;
-    } finally {
-      await reader.cancel().catch(() => undefined);
     }
   }
 }
@@ -556,144 +560,16 @@ function progressReporter(onProgress: ((fraction: number) => void) | undefined):
 
 // Reading
 //
-// A backup's entries are found through the ZIP's central directory, at the
-// end of the file, which gives each entry's place and length; the entries
-// are then read in one pass over the file. Entries are never found by
-// looking for ZIP signatures in the bytes: a ZIP written as a stream (with
-// data descriptors, as every backup is) gives no lengths before the data,
-// and a recording's bytes may hold any signature.
-
-const localHeaderSignature = 0x04034b50;
-const centralHeaderSignature = 0x02014b50;
-const endSignature = 0x06054b50;
-const zip64EndSignature = 0x06064b50;
-const zip64LocatorSignature = 0x07064b50;
-const endLength = 22;
-const zip64LocatorLength = 20;
-const zip64EndLength = 56;
-const centralHeaderLength = 46;
-const localHeaderLength = 30;
-const maxCommentLength = 0xffff;
-const stored = 0;
-const deflated = 8;
-const utf8Names = new TextDecoder('utf-8');
-
-/** One entry of a ZIP's central directory. */
-interface ZipEntry {
-  readonly name: string;
-  readonly nameBytes: Uint8Array;
-  readonly flags: number;
-  readonly method: number;
-  readonly compressedSize: number;
-  readonly size: number;
-  /** Where its local header starts. */
-  readonly offset: number;
-}
+// A backup is read through `zip_reader`: its entries found through the ZIP's
+// directory, the manifest read on its own, then the entries it lists in one
+// pass over the file.
 
 const damaged = () => new BackupRefused(refusalTexts.damaged);
 
-async function bytesOf(source: Blob, start: number, end: number): Promise<Uint8Array> {
-  if (start < 0 || end > source.size || end < start) throw damaged();
-  return new Uint8Array(await source.slice(start, end).arrayBuffer());
-}
-
-function view(bytes: Uint8Array): DataView {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-function bigNumber(data: DataView, at: number): number {
-  const value = data.getBigUint64(at, true);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw damaged();
-  return Number(value);
-}
-
-/** The entries of the ZIP's central directory. A file that is no ZIP is not a backup; a ZIP whose directory does not read is damaged. */
-async function zipDirectory(source: Blob): Promise<ZipEntry[]> {
-  const tailStart = Math.max(0, source.size - (endLength + maxCommentLength + zip64LocatorLength));
-  const tail = await bytesOf(source, tailStart, source.size);
-  const tailData = view(tail);
-  let end = -1;
-  for (let at = tail.length - endLength; at >= 0; at--) {
-    if (tailData.getUint32(at, true) === endSignature && at + endLength + tailData.getUint16(at + 20, true) === tail.length) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) {
-    const head = await bytesOf(source, 0, Math.min(4, source.size));
-    throw head.length === 4 && view(head).getUint32(0, true) === localHeaderSignature ? damaged() : new BackupRefused(refusalTexts.notBackup);
-  }
-  if (tailData.getUint16(end + 4, true) !== 0 || tailData.getUint16(end + 6, true) !== 0) throw damaged();
-  let directorySize = tailData.getUint32(end + 12, true);
-  let directoryOffset = tailData.getUint32(end + 16, true);
-  let directoryEnd = tailStart + end;
-  if (end >= zip64LocatorLength && tailData.getUint32(end - zip64LocatorLength, true) === zip64LocatorSignature) {
-    const recordOffset = bigNumber(tailData, end - zip64LocatorLength + 8);
-    const record = view(await bytesOf(source, recordOffset, recordOffset + zip64EndLength));
-    if (record.getUint32(0, true) !== zip64EndSignature) throw damaged();
-    directorySize = bigNumber(record, 40);
-    directoryOffset = bigNumber(record, 48);
-    directoryEnd = recordOffset;
-  } else if (directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
-    throw damaged();
-  }
-  if (directorySize > maxHeldBytes || directoryOffset + directorySize > directoryEnd) throw damaged();
-  return centralEntries(await bytesOf(source, directoryOffset, directoryOffset + directorySize), directoryOffset);
-}
-
-function centralEntries(directory: Uint8Array, directoryOffset: number): ZipEntry[] {
-  const data = view(directory);
-  const entries: ZipEntry[] = [];
-  for (let at = 0; at < directory.length; ) {
-    if (at + centralHeaderLength > directory.length || data.getUint32(at, true) !== centralHeaderSignature) throw damaged();
-    const nameLength = data.getUint16(at + 28, true);
-    const extraLength = data.getUint16(at + 30, true);
-    const commentLength = data.getUint16(at + 32, true);
-    const next = at + centralHeaderLength + nameLength + extraLength + commentLength;
-    if (next > directory.length) throw damaged();
-    const nameBytes = directory.slice(at + centralHeaderLength, at + centralHeaderLength + nameLength);
-    let size = data.getUint32(at + 24, true);
-    let compressedSize = data.getUint32(at + 20, true);
-    let offset = data.getUint32(at + 42, true);
-    // The ZIP64 field holds, in this order, those of the three that do not fit 32 bits.
-    if (size === 0xffffffff || compressedSize === 0xffffffff || offset === 0xffffffff) {
-      const extra = zip64Extra(directory.subarray(at + centralHeaderLength + nameLength, at + centralHeaderLength + nameLength + extraLength));
-      let field = 0;
-      const wide = () => {
-        if (extra === undefined || field + 8 > extra.byteLength) throw damaged();
-        field += 8;
-        return bigNumber(extra, field - 8);
-      };
-      if (size === 0xffffffff) size = wide();
-      if (compressedSize === 0xffffffff) compressedSize = wide();
-      if (offset === 0xffffffff) offset = wide();
-    }
-    if (offset >= directoryOffset) throw damaged();
-    entries.push({
-      name: utf8Names.decode(nameBytes),
-      nameBytes,
-      flags: data.getUint16(at + 8, true),
-      method: data.getUint16(at + 10, true),
-      compressedSize,
-      size,
-      offset,
-    });
-    at = next;
-  }
-  return entries;
-}
-
-function zip64Extra(extra: Uint8Array): DataView | undefined {
-  const data = view(extra);
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const length = data.getUint16(at + 2, true);
-    if (data.getUint16(at, true) === 1) {
-      if (at + 4 + length > extra.length) throw damaged();
-      return new DataView(extra.buffer, extra.byteOffset + at + 4, length);
-    }
-    at += 4 + length;
-  }
-  return undefined;
+/** The refusal, in this file's words, of a file that does not read as a ZIP. */
+function asRefusal(error: unknown): unknown {
+  if (!(error instanceof ZipRefused)) return error;
+  return new BackupRefused(error.problem === 'notZip' ? refusalTexts.notBackup : refusalTexts.damaged);
 }
 
 /** The file entries by name; a name that would leave its folder refuses the whole file, and one name twice makes it damaged. */
@@ -710,8 +586,8 @@ function checkedNames(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
 }
 
 function requireReadable(entry: ZipEntry): void {
-  if ((entry.flags & 1) !== 0) throw new BackupRefused(refusalTexts.encrypted);
-  if (entry.method !== stored && entry.method !== deflated) throw new BackupRefused(refusalTexts.compression);
+  if (entry.encrypted) throw new BackupRefused(refusalTexts.encrypted);
+  if (!entry.readable) throw new BackupRefused(refusalTexts.compression);
 }
 
 const manifestRefusals: Record<ManifestProblem, string> = {
@@ -724,12 +600,7 @@ const manifestRefusals: Record<ManifestProblem, string> = {
 async function readManifestEntry(source: Blob, entry: ZipEntry): Promise<BackupManifest> {
   requireReadable(entry);
   if (entry.compressedSize > maxHeldBytes || entry.size > maxHeldBytes) throw damaged();
-  const header = view(await bytesOf(source, entry.offset, entry.offset + localHeaderLength));
-  if (header.getUint32(0, true) !== localHeaderSignature) throw damaged();
-  const start = entry.offset + localHeaderLength + header.getUint16(26, true) + header.getUint16(28, true);
-  const raw = await bytesOf(source, start, start + entry.compressedSize);
-  const bytes = entry.method === deflated ? await inflatedWhole(raw, entry.size) : raw;
-  if (bytes.length !== entry.size) throw damaged();
+  const bytes = await zipEntryBytes(source, entry);
   let decoded: unknown;
   try {
     decoded = JSON.parse(decodeUtf8(bytes));
@@ -750,90 +621,25 @@ function listedEntries(manifest: BackupManifest, byName: ReadonlyMap<string, Zip
   const listed: ZipEntry[] = [];
   for (const [name, file] of Object.entries(manifest.files)) {
     const entry = byName.get(name);
-    if (entry === undefined || entry.size !== file.size || (entry.method === stored && entry.compressedSize !== file.size)) throw damaged();
+    if (entry === undefined || entry.size !== file.size || (entry.method === zipMethods.stored && entry.compressedSize !== file.size)) throw damaged();
     requireReadable(entry);
     listed.push(entry);
   }
   return listed.sort((a, b) => a.offset - b.offset);
 }
 
-/** Reads one pass over a stream of bytes, by exact lengths. */
-class ByteCursor {
-  private _chunk: Uint8Array = new Uint8Array(0);
-  private _at = 0;
-  position = 0;
-
-  constructor(
-    private readonly _reader: ReadableStreamDefaultReader<Uint8Array>,
-    /** Run before each chunk is read: may throw to stop. */
-    private readonly _beforeRead: () => void,
-  ) {}
-
-  /** The bytes of the current chunk not yet taken, reading the next one when it is used up; damaged at the stream's end. */
-  private async _available(): Promise<number> {
-    while (this._at >= this._chunk.length) {
-      this._beforeRead();
-      const { done, value } = await this._reader.read();
-      if (done) throw damaged();
-      this._chunk = value;
-      this._at = 0;
-    }
-    return this._chunk.length - this._at;
-  }
-
-  async skipTo(offset: number): Promise<void> {
-    if (offset < this.position) throw damaged();
-    while (this.position < offset) {
-      const step = Math.min(await this._available(), offset - this.position);
-      this._at += step;
-      this.position += step;
-    }
-  }
-
-  async read(length: number): Promise<Uint8Array> {
-    const bytes = new Uint8Array(length);
-    for (let filled = 0; filled < length; ) {
-      const step = Math.min(await this._available(), length - filled);
-      bytes.set(this._chunk.subarray(this._at, this._at + step), filled);
-      this._at += step;
-      this.position += step;
-      filled += step;
-    }
-    return bytes;
-  }
-
-  /** The next `length` bytes, in pieces. */
-  async *take(length: number): AsyncGenerator<Uint8Array> {
-    for (let left = length; left > 0; ) {
-      const step = Math.min(await this._available(), left);
-      const piece = this._chunk.subarray(this._at, this._at + step);
-      this._at += step;
-      this.position += step;
-      left -= step;
-      yield piece;
-    }
-  }
-}
-
 /**
- * Reads the entry at the cursor, checking its size and digest against the
- * manifest, into the writer (closed once the entry proved whole, aborted
- * otherwise) or, when `sink` is true, into bytes held and given back.
+ * Reads the entry's data, checking its size and digest against the manifest,
+ * into the writer (closed once the entry proved whole, aborted otherwise) or,
+ * when `sink` is true, into bytes held and given back.
  */
-async function readEntry(cursor: ByteCursor, entry: ZipEntry, expected: BackupFile, sink: FileWriter | boolean): Promise<Uint8Array | undefined> {
+async function readEntry(chunks: AsyncIterable<Uint8Array>, expected: BackupFile, sink: FileWriter | boolean): Promise<Uint8Array | undefined> {
   const writer = typeof sink === 'boolean' ? undefined : sink;
   try {
-    await cursor.skipTo(entry.offset);
-    const header = view(await cursor.read(localHeaderLength));
-    if (header.getUint32(0, true) !== localHeaderSignature) throw damaged();
-    const name = await cursor.read(header.getUint16(26, true));
-    if (!sameBytes(name, entry.nameBytes)) throw damaged();
-    await cursor.skipTo(cursor.position + header.getUint16(28, true));
     const hash = await sha256Hasher();
     const pieces: Uint8Array[] = [];
     let size = 0;
-    const data = cursor.take(entry.compressedSize);
-    for await (const piece of entry.method === deflated ? inflated(data) : data) {
+    for await (const piece of chunks) {
       size += piece.length;
       if (size > expected.size) throw damaged();
       hash.update(piece);
@@ -847,51 +653,6 @@ async function readEntry(cursor: ByteCursor, entry: ZipEntry, expected: BackupFi
     await writer?.abort();
     throw error;
   }
-}
-
-/** The inflated bytes of a deflated entry's pieces; damaged when the data does not inflate or ends early. */
-async function* inflated(pieces: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const out: Uint8Array[] = [];
-  let ended = false;
-  const inflate = new Inflate((data, final) => {
-    out.push(data);
-    if (final) ended = true;
-  });
-  const push = (piece: Uint8Array, final: boolean) => {
-    try {
-      inflate.push(piece, final);
-    } catch {
-      throw damaged();
-    }
-  };
-  for await (const piece of pieces) {
-    push(piece, false);
-    yield* out.splice(0);
-  }
-  push(new Uint8Array(0), true);
-  yield* out.splice(0);
-  if (!ended) throw damaged();
-}
-
-/** The inflated bytes of a deflated entry held whole, refused once they grow past `size`. */
-async function inflatedWhole(raw: Uint8Array, size: number): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  async function* once(): AsyncGenerator<Uint8Array> {
-    yield raw;
-  }
-  for await (const piece of inflated(once())) {
-    length += piece.length;
-    if (length > size) throw damaged();
-    pieces.push(piece);
-  }
-  return concatenated(pieces, length);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function backupNotes(bytes: Uint8Array): Note[] {

@@ -133,6 +133,17 @@ describe('readKeepExport: reading', () => {
     expect(await files.readBytes(filesUnder('/tmp')[0]!)).toEqual(recordingBytes);
   });
 
+  it('stages whole an attachment whose bytes hold the signatures that end and start ZIP entries', async () => {
+    const signatures = new TextEncoder().encode('PK\x07\x08 then PK\x03\x04 then PK\x01\x02');
+    const attachment = new Uint8Array(9000);
+    for (let at = 0; at < attachment.length; at++) attachment[at] = (at * 31) & 0xff;
+    attachment.set(signatures, 10);
+    attachment.set(signatures, 4000);
+    const staged = await read(await zipOf(inKeep([...fixture.filter((file) => file.name !== recordingName), { name: recordingName, data: attachment }])));
+    expect(staged.summary).toBe('10 notes, 1 recording — 2 skipped');
+    expect(await files.readBytes(filesUnder('/tmp')[0]!)).toEqual(attachment);
+  });
+
   it('reads the picked files of the Keep folder as it reads the ZIP', async () => {
     const fromZip = await read(await zipOf(inKeep(fixture)));
     const fromFiles = await read(picked(fixture));

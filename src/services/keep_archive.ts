@@ -1,17 +1,9 @@
-import {
-  Unzip,
-  UnzipInflate,
-  UnzipPassThrough,
-  type AsyncFlateStreamHandler,
-  type UnzipDecoder,
-  type UnzipDecoderConstructor,
-  type UnzipFile,
-} from 'fflate';
 import { audioFolderName } from '../data/note_repository';
 import { mergeLibrary, type LibraryMerge } from '../models/library_merge';
 import { NoteType, type Note } from '../models/note';
-import { decodeUtf8, joinPath, randomTag, type FileSystem, type FileWriter } from '../platform/file_system';
+import { decodeUtf8, joinPath, randomTag, type FileSystem } from '../platform/file_system';
 import { keepNotesFrom, type KeepAudio, type KeepImport, type KeepSkipped } from './keep_import';
+import { listZipEntries, readZipEntries, ZipRefused, type ZipEntry } from './zip_reader';
 
 /** What the person chose: a Takeout archive, or the files of its Keep folder. */
 export type KeepSource =
@@ -61,10 +53,6 @@ export interface StagedKeepImport {
 
 /** A Keep note is a few kilobytes; a "note" file far larger is not read into memory. */
 const maxNoteFileBytes = 8 * 1024 * 1024;
-
-/** The methods, beyond stored and deflated, whose entries are passed over without being held (none is ever a Keep file of Takeout's). */
-const otherCompressions = [9, 12, 14, 93, 95, 98, 99];
-const readableCompressions: ReadonlySet<number> = new Set([UnzipPassThrough.compression, UnzipInflate.compression]);
 
 const driveName = /^[a-z]:$/i;
 const plainExtension = /\.([a-z0-9]{1,8})$/i;
@@ -203,162 +191,84 @@ function placeOf(entryName: string): EntryPlace {
 }
 
 /**
- * Streams the archive through fflate's `Unzip`: the Keep folder's JSON files
- * are read into memory (each up to a bound), its other files are written to
- * the staging folder as they come, and every other entry is passed over
- * without being inflated. Each chunk's writes finish before the next chunk is
- * read, so no attachment is ever held whole.
+ * Reads the archive through its directory: the Keep folder's JSON files are
+ * read into memory (each up to a bound), its other files are written to the
+ * staging folder as they come, in one pass over the file, and every other
+ * entry is passed over without being read. No attachment is ever held whole.
+ * A file that is no ZIP holds no Keep folder; a damaged one is refused.
  */
 async function readZip(file: Blob, found: ExportFiles, staging: Staging, files: FileSystem): Promise<void> {
-  let work: Promise<void> = Promise.resolve();
-  const queue = (task: () => Promise<void>) => {
-    work = work.then(task);
-  };
-  let staged = 0;
-  const writing = new Set<FileWriter>();
-  let passingOver = false;
-  const passOver = (entry: UnzipFile) => {
-    entry.ondata = () => undefined;
-    if (!readableCompressions.has(entry.compression) && !otherCompressions.includes(entry.compression)) return;
-    passingOver = true;
-    try {
-      entry.start();
-    } finally {
-      passingOver = false;
-    }
-  };
-
-  const readNote = (entry: UnzipFile, name: string) => {
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    let done = false;
-    entry.ondata = (error, data, final) => {
-      if (done) return;
-      if (error !== null || length + data.length > maxNoteFileBytes) {
-        done = true;
-        chunks.length = 0;
-        found.skipped.push({ name, reason: error !== null ? 'it could not be read from the archive' : 'too large to be a Keep note' });
-        return;
-      }
-      chunks.push(data);
-      length += data.length;
-      if (!final) return;
-      done = true;
-      found.addText(name, joined(chunks, length));
-    };
-    entry.start();
-  };
-
-  const stage = (entry: UnzipFile, name: string) => {
-    let writer: FileWriter | undefined;
-    let path = '';
-    let done = false;
-    queue(async () => {
-      path = joinPath(await staging.folder(), `attachment_${++staged}`);
-      writer = await files.openWriter(path);
-      writing.add(writer);
-    });
-    entry.ondata = (error, data, final) => {
-      if (done) return;
-      if (error !== null) {
-        done = true;
-        found.skipped.push({ name, reason: 'it could not be read from the archive' });
-        queue(async () => {
-          writing.delete(writer!);
-          await writer!.abort();
-        });
-        return;
-      }
-      queue(() => writer!.write(data));
-      if (!final) return;
-      done = true;
-      queue(async () => {
-        writing.delete(writer!);
-        await writer!.close();
-        found.attachments.set(name, stagedAttachment(files, path));
-      });
-    };
-    entry.start();
-  };
-
-  const unzip = new Unzip((entry) => {
+  let entries: ZipEntry[];
+  try {
+    entries = await listZipEntries(file);
+  } catch (error) {
+    if (error instanceof ZipRefused && error.problem === 'notZip') return;
+    throw refusal(error);
+  }
+  const chosen = new Map<ZipEntry, string>();
+  for (const entry of entries) {
     const place = placeOf(entry.name);
-    if (place.kind === 'outside') return passOver(entry);
+    if (place.kind === 'outside') continue;
     found.sawKeep = true;
     if (place.kind === 'refused') {
       found.skipped.push({ name: entry.name, reason: place.reason });
-      return passOver(entry);
+      continue;
     }
     const { name } = place;
-    if (!found.claim(name)) return passOver(entry);
-    if (pageFile.test(name)) {
-      found.pages.push(name);
-      return passOver(entry);
-    }
-    if (!readableCompressions.has(entry.compression)) {
-      found.skipped.push({ name, reason: 'it is compressed in a way that cannot be read' });
-      return passOver(entry);
-    }
-    if (noteFile.test(name)) readNote(entry, name);
-    else stage(entry, name);
-  });
-  unzip.register(passingOverOr(UnzipPassThrough, () => passingOver));
-  unzip.register(passingOverOr(UnzipInflate, () => passingOver));
-  for (const compression of otherCompressions) unzip.register(passingOverOr(compression, () => true));
+    if (!found.claim(name)) continue;
+    if (pageFile.test(name)) found.pages.push(name);
+    else if (!entry.readable) found.skipped.push({ name, reason: 'it is compressed in a way that cannot be read' });
+    else if (noteFile.test(name) && entry.size > maxNoteFileBytes) found.skipped.push({ name, reason: 'too large to be a Keep note' });
+    else chosen.set(entry, name);
+  }
 
-  const reader = file.stream().getReader();
+  let staged = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
+    for await (const { entry, chunks } of readZipEntries(file, [...chosen.keys()])) {
+      const name = chosen.get(entry)!;
       try {
-        unzip.push(value ?? new Uint8Array(0), done);
-      } catch {
-        throw new KeepRefused(damagedArchiveText);
+        if (noteFile.test(name)) {
+          found.addText(name, await heldWhole(chunks, entry.size));
+        } else {
+          const path = joinPath(await staging.folder(), `attachment_${++staged}`);
+          await stageTo(files, path, chunks);
+          found.attachments.set(name, stagedAttachment(files, path));
+        }
+      } catch (error) {
+        // An entry that does not read is left out; the rest of the archive may still read.
+        if (!(error instanceof ZipRefused)) throw error;
+        found.skipped.push({ name, reason: 'it could not be read from the archive' });
       }
-      await work;
-      if (done) break;
     }
   } catch (error) {
-    await work.catch(() => undefined);
-    for (const writer of writing) await writer.abort();
-    await reader.cancel().catch(() => undefined);
-    throw error;
+    throw refusal(error);
   }
 }
 
-/**
- * A decoder that does the work of `decoder` for the entries being read and
- * nothing for those passed over, so that they are neither inflated nor held;
- * a number instead of a decoder passes every entry of that method over.
- */
-function passingOverOr(decoder: UnzipDecoderConstructor | number, passingOver: () => boolean): UnzipDecoderConstructor {
-  const compression = typeof decoder === 'number' ? decoder : decoder.compression;
-  return class implements UnzipDecoder {
-    static readonly compression = compression;
-    ondata: AsyncFlateStreamHandler = () => undefined;
-    private readonly _inner: UnzipDecoder | undefined;
-
-    constructor(name: string, size?: number, originalSize?: number) {
-      if (typeof decoder === 'number' || passingOver()) return;
-      this._inner = new decoder(name, size, originalSize);
-      this._inner.ondata = (error, data, final) => this.ondata(error, data, final);
-    }
-
-    push(chunk: Uint8Array, final: boolean): void {
-      this._inner?.push(chunk, final);
-    }
-  };
+function refusal(error: unknown): unknown {
+  return error instanceof ZipRefused ? new KeepRefused(damagedArchiveText) : error;
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(length);
+async function heldWhole(chunks: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(size);
   let at = 0;
-  for (const chunk of chunks) {
+  for await (const chunk of chunks) {
     bytes.set(chunk, at);
     at += chunk.length;
   }
   return bytes;
+}
+
+/** Writes the chunks into a new file at `path`, which is left only once they all came. */
+async function stageTo(files: FileSystem, path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  const writer = await files.openWriter(path);
+  try {
+    for await (const chunk of chunks) await writer.write(chunk);
+    await writer.close();
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
 }
 
 function stagedAttachment(files: FileSystem, path: string): Attachment {
