@@ -53,12 +53,14 @@ async function showCard(note: Note, props: { inRail?: boolean; inGrid?: boolean 
   return views;
 }
 
-/** The card spoken as exactly `name` (white space and all). */
-const card = (name: string) => {
+/** The button that opens the card spoken as exactly `name` (white space and all). */
+const openButton = (name: string) => {
   const found = screen.getAllByRole('button').filter((element) => element.getAttribute('aria-label') === name);
   expect(found).toHaveLength(1);
   return found[0]!;
 };
+/** The whole card whose open button is spoken as `name`. */
+const card = (name: string) => openButton(name).closest<HTMLElement>(`.${styles.card}`)!;
 const titleOf = (element: HTMLElement) => element.querySelector<HTMLElement>('[data-role="title"]')!;
 /** The preview's lines, each as its mark and its text. */
 const previewOf = (element: HTMLElement) =>
@@ -180,17 +182,33 @@ describe('the card’s texts', () => {
   });
 });
 
+describe('the card’s controls', () => {
+  it.each([
+    ['a text note', makeNote({ title: 'Card' }), ['Card']],
+    ['a speech note', makeNote({ type: NoteType.speech, title: 'Card', content: 'said aloud' }), ['Card']],
+    ['a voice note', voiceNote({ title: 'Card' }), ['Card', 'Play']],
+  ])('are side by side, none inside another, for %s', async (_kind, note, names) => {
+    for (const placement of [{}, { inGrid: true }, { inRail: true }]) {
+      await showCard(note, placement);
+      const buttons = screen.getAllByRole('button');
+      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(names);
+      for (const button of buttons) expect(button.querySelector('[role="button"]')).toBeNull();
+      cleanup();
+    }
+  });
+});
+
 describe('touch', () => {
   it('opens the note on a tap and its actions on a long press', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const note = makeNote({ title: 'Plan' });
     await showCard(note);
-    fireEvent.click(card('Plan'));
+    fireEvent.click(openButton('Plan'));
     expect(navigator.calls).toEqual([['open', note]]);
-    fireEvent.pointerDown(card('Plan'), { button: 0 });
+    fireEvent.pointerDown(openButton('Plan'), { button: 0 });
     act(() => vi.advanceTimersByTime(longPressMs));
-    fireEvent.pointerUp(card('Plan'));
-    fireEvent.click(card('Plan'));
+    fireEvent.pointerUp(openButton('Plan'));
+    fireEvent.click(openButton('Plan'));
     expect(noteActions).toEqual([note]);
     expect(navigator.calls).toHaveLength(1);
   });
@@ -225,14 +243,14 @@ describe('the keyboard', () => {
   ])('opens the note’s actions at $key (Shift: $shiftKey), as a long press does', async (keys) => {
     const note = makeNote({ title: 'Plan' });
     await showCard(note);
-    fireEvent.keyDown(card('Plan'), keys);
+    fireEvent.keyDown(openButton('Plan'), keys);
     expect(noteActions).toEqual([note]);
     expect(navigator.calls).toEqual([]);
   });
 
   it('leaves F10 without Shift alone', async () => {
     await showCard(makeNote({ title: 'Plan' }));
-    fireEvent.keyDown(card('Plan'), { key: 'F10' });
+    fireEvent.keyDown(openButton('Plan'), { key: 'F10' });
     expect(noteActions).toEqual([]);
   });
 });

@@ -47,6 +47,9 @@ function categoryColors(color: Argb): CSSProperties {
  * preview, task progress, tags and date, and for a voice note a player row.
  * A tap opens the note; a long press opens its actions.
  */
+/** The line counts of each placement's texts. */
+const placementStyles: Record<CardPlacement, string | undefined> = { list: undefined, grid: styles.grid, rail: styles.rail };
+
 export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
   const navigator = useNoteNavigator();
   const actions = useActionContext();
@@ -55,15 +58,10 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
   const title = cardTitle(note);
   const tasks = noteChecklist(note);
 
+  // The open button and the play button are siblings: a button inside a button is one control to a screen reader and a keyboard.
+  // The open button is the title, stretched over the whole card, with only the play button above it; the card shows its pressed look.
   return (
-    <Pressable
-      className={clsx(styles.card, inRail && styles.inRail)}
-      pressedScale={0.97}
-      label={cardLabel(note)}
-      onTap={() => void navigator.open(note)}
-      onLongPress={() => void showNoteActions(actions, note)}
-      data-placement={placement}
-    >
+    <div className={clsx(styles.card, placementStyles[placement], inRail && styles.inRail)}>
       <div className={clsx(styles.box, note.isPinned && styles.pinned)} style={categoryColors(category.color)}>
         <div className={styles.header}>
           <TypeBadge type={note.type} />
@@ -71,9 +69,18 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
           {note.isFavorite && <Icon name="star" style="round" size={18} className={styles.star} />}
           {note.isPinned && <Icon name="push_pin" style="round" size={16} className={styles.pin} />}
         </div>
-        <div className={clsx(textRoles.titleMedium, styles.title, title.untitled && styles.untitled)} data-role="title" dir="auto">
-          {title.text}
-        </div>
+        <Pressable
+          className={styles.open}
+          pressedScale={1}
+          label={cardLabel(note)}
+          onTap={() => void navigator.open(note)}
+          onLongPress={() => void showNoteActions(actions, note)}
+          data-placement={placement}
+        >
+          <div className={clsx(textRoles.titleMedium, styles.title, title.untitled && styles.untitled)} data-role="title" dir="auto">
+            {title.text}
+          </div>
+        </Pressable>
         <CardPreview note={note} placement={placement} />
         {tasks[1] > 0 && <ChecklistBar count={tasks} />}
         <div className={styles.footer}>
@@ -81,7 +88,7 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
           <span className={clsx(textRoles.labelSmall, styles.date)}>{friendlyDate(note.updatedAt)}</span>
         </div>
       </div>
-    </Pressable>
+    </div>
   );
 }
 

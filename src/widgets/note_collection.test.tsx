@@ -6,6 +6,7 @@ import { makeNote } from '../../test/support/notes';
 import { LibraryViews, stubResizeObserver } from '../../test/support/library_views';
 import { fadeSlideInDuration } from './common';
 import collectionStyles from './note_collection.module.css';
+import cardStyles from './note_card.module.css';
 import { _estimateHeight } from './collection_layout';
 import listStyles from './windowing/list.module.css';
 import { NoteCollection, ViewModeToggle } from './note_collection';
@@ -79,7 +80,7 @@ describe('the view mode', () => {
 
 describe('the entrance', () => {
   const durations = (root: ParentNode) =>
-    [...root.querySelectorAll<HTMLElement>('[role="button"][data-placement]')].map((card) => card.parentElement!.style.animationDuration);
+    [...root.querySelectorAll<HTMLElement>('[role="button"][data-placement]')].map((card) => card.closest<HTMLElement>(`.${cardStyles.card}`)!.parentElement!.style.animationDuration);
 
   it.each([false, true])('staggers the cards by their position in the whole list (grid view: %s)', async (grid) => {
     const notes = ['a', 'b', 'c', 'd'].map((title) => noteOfLines(title, 1));
@@ -97,7 +98,7 @@ describe('the entrance', () => {
   it.each([false, true])('plays once for each card, not again when a card scrolls back into view (grid view: %s)', async (grid) => {
     const notes = Array.from({ length: 2_000 }, (_, index) => noteOfLines(`n${index}`, index % 7));
     const { view } = await show(notes, { grid });
-    const entering = (title: string) => within(view.container).getByRole('button', { name: title }).parentElement!.style.animationDuration;
+    const entering = (title: string) => within(view.container).getByRole('button', { name: title }).closest<HTMLElement>(`.${cardStyles.card}`)!.parentElement!.style.animationDuration;
     expect(entering('n0')).toBe(`${fadeSlideInDuration(0)}ms`);
     const lists = () => [...view.container.querySelectorAll<HTMLElement>(`.${listStyles.list}`)];
     for (const list of lists()) await scrollTo(list, 80_000);
