@@ -68,7 +68,9 @@ test('each title, preview line and body line takes its direction from its own te
   const shown = card(page, 'ملاحظات الاجتماع');
   await expect(shown).toBeVisible();
   expect(await direction(shown.locator('[data-role="title"]'))).toBe('rtl');
-  const previewLine = (text: string) => shown.locator('[data-role="preview"]').getByText(text);
+  // The preview lies on the card's surface, beside the button that opens the note.
+  const surface = page.locator('[data-tab="notes"] [data-card]').filter({ hasText: 'ملاحظات الاجتماع' }).first();
+  const previewLine = (text: string) => surface.locator('[data-role="preview"]').getByText(text);
   expect(await Promise.all(['مرحبا بالعالم', 'שלום עולם', 'Hello world'].map((text) => direction(previewLine(text))))).toEqual(['rtl', 'rtl', 'ltr']);
 
   await shown.tap();

@@ -61,7 +61,7 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
   // The open button and the play button are siblings: a button inside a button is one control to a screen reader and a keyboard.
   // The open button is the title, stretched over the whole card, with only the play button above it; the card shows its pressed look.
   return (
-    <div className={clsx(styles.card, placementStyles[placement], inRail && styles.inRail)}>
+    <div className={clsx(styles.card, placementStyles[placement], inRail && styles.inRail)} data-card>
       <div className={clsx(styles.box, note.isPinned && styles.pinned)} style={categoryColors(category.color)}>
         <div className={styles.header}>
           <TypeBadge type={note.type} />
