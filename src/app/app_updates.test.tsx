@@ -8,6 +8,7 @@ import { AppUpdater } from '../services/app_updater';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { FakeUpdaterChannel } from '../platform/memory/fake_updater_channel';
+import { idleDataServices } from '../../test/support/library_data_services';
 import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
 import type { OfflineApp } from '../platform/web/offline_app';
 import type { HttpClient } from '../platform/http_client';
@@ -36,8 +37,6 @@ const offline: OfflineApp = {
   restart: () => restarts++,
 };
 
-const unused = () => Promise.reject(new Error('not used here'));
-
 function Probe() {
   const services = useContext(ProfileContext);
   useEffect(() => {
@@ -56,13 +55,7 @@ async function renderUpdates(channel: FakeUpdaterChannel) {
     imagePicker: new ScriptedImagePicker(),
     offline,
     buildVersion: '0.1.0',
-    data: {
-      backup: { write: unused, read: unused },
-      readKeep: unused,
-      exchange: { save: async () => false, open: async () => [] },
-      files: new MemoryFileSystem(),
-      preferences: async () => new MemoryPreferences(),
-    },
+    data: idleDataServices(),
   };
   const world = renderWithOverlays(
     notes,

@@ -7,7 +7,6 @@ import type { AppUpdater } from '../services/app_updater';
 import { UpdateChecks } from '../services/update_checks';
 import { showToast, useMessageHost } from '../widgets/overlays/notices';
 import { useOverlays } from '../widgets/overlays/overlay_root';
-import { showUpdateSheet } from '../widgets/update_sheet';
 import { ProfileContext, useNotesController, type LibraryDataServices, type ProfileServices } from './shared_state';
 
 /** The automatic check waits this long after the app first shows. */
@@ -44,7 +43,8 @@ export function AppUpdates({ services, children }: { readonly services: UpdateSe
         updater,
         preferences,
         toast: (text) => showToast({ messages }, text),
-        showSheet: (update) => showUpdateSheet(overlays, { update, updater, lifecycle, preferences }),
+        // The sheet's code loads only when there is an update to offer.
+        showSheet: async (update) => (await import('../widgets/update_sheet')).showUpdateSheet(overlays, { update, updater, lifecycle, preferences }),
       }),
   );
 

@@ -29,8 +29,8 @@ import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { NativeUpdaterChannel } from '../platform/web/native_updater_channel';
 import { FileInputImagePicker } from '../platform/web/file_input_image_picker';
 import { AppUpdater, updateBaseUrl } from '../services/app_updater';
-import { BackupService } from '../services/backup_service';
-import { readKeepExport, type KeepSource } from '../services/keep_archive';
+import type { KeepSource } from '../services/keep_archive';
+import type { BackupProgress, BackupService } from '../services/backup_service';
 import { BrowserFileExchange } from '../platform/web/browser_file_exchange';
 
 /** The browser's `localStorage`, or nothing where it is blocked. */
@@ -65,6 +65,16 @@ async function start(): Promise<void> {
     file: libraryFile,
     audioProbe: new MediaElementAudioProbe(files, log),
   });
+  let backup: Promise<BackupService> | undefined;
+  const backupService = () =>
+    (backup ??= import('../services/backup_service').then(
+      ({ BackupService }) => new BackupService({ files, notes, preferences: openPreferences, appVersion: import.meta.env.QUIRE_VERSION }),
+      (error: unknown) => {
+        // A file that did not arrive is asked for again next time.
+        backup = undefined;
+        throw error;
+      },
+    ));
   // The notes come in while the settings load: neither waits for the other.
   void notes.load();
   await settings.load();
@@ -99,8 +109,12 @@ async function start(): Promise<void> {
       offline: registerOfflineApp(log),
       buildVersion: import.meta.env.QUIRE_VERSION,
       data: {
-        backup: new BackupService({ files, notes, preferences: openPreferences, appVersion: import.meta.env.QUIRE_VERSION }),
-        readKeep: (source: KeepSource) => readKeepExport(source, { files, notes, canPlay: canPlayAudio }),
+        // The backup's and the import's code (ZIP writing and reading) loads with their first use.
+        backup: {
+          write: async (path: string, progress?: BackupProgress) => (await backupService()).write(path, progress),
+          read: async (source: Blob, progress?: BackupProgress) => (await backupService()).read(source, progress),
+        },
+        readKeep: async (source: KeepSource) => (await import('../services/keep_archive')).readKeepExport(source, { files, notes, canPlay: canPlayAudio }),
         exchange: new BrowserFileExchange(files),
         files,
         preferences: openPreferences,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
@@ -12,11 +12,12 @@ import { ShellScopeContext } from '../navigation/shell_scope';
 import { ShellTab, shellTabs } from '../navigation/shell_model';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
-import { SettingsScreen } from './settings_screen';
+import { LoadFailedScreen } from './load_failed_screen';
 import { TrashScreen } from './trash_screen';
 import { preloadOverlayFrames } from '../widgets/overlays/frame_parts';
 import { preloadNoticeView } from '../widgets/overlays/notices';
 import { whenIdle } from '../utils/idle_work';
+import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
 import styles from './app_shell.module.css';
 
 const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconRef; readonly selectedIcon?: IconRef }> = {
@@ -26,8 +27,12 @@ const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconR
   [ShellTab.profile]: { label: 'Profile' },
 };
 
+// The Profile tab (with the backup's and the updates' code) loads when first needed, so the first frame carries none of it.
+const loadSettingsScreen = () => import('./settings_screen');
+const SettingsScreen = lazyPart(() => loadSettingsScreen().then((m) => m.SettingsScreen));
+
 /** The screen of a tab. */
-function _page(tab: ShellTab): ReactNode {
+function _page(tab: ShellTab, select: (tab: ShellTab) => void): ReactNode {
   switch (tab) {
     case ShellTab.notes:
       return <HomeScreen />;
@@ -36,7 +41,13 @@ function _page(tab: ShellTab): ReactNode {
     case ShellTab.trash:
       return <TrashScreen />;
     case ShellTab.profile:
-      return <SettingsScreen />;
+      return (
+        <LoadBoundary fallback={<LoadFailedScreen onBack={() => select(ShellTab.notes)} />}>
+          <Suspense fallback={null}>
+            <SettingsScreen />
+          </Suspense>
+        </LoadBoundary>
+      );
   }
 }
 
@@ -64,6 +75,7 @@ export function AppShell() {
     return whenIdle(() => {
       preloadOverlayFrames();
       preloadNoticeView();
+      void loadSettingsScreen();
     });
   }, [loaded]);
 
@@ -86,7 +98,7 @@ export function AppShell() {
               inert={tab !== current}
               data-tab={tab}
             >
-              {visited.has(tab) ? _page(tab) : null}
+              {visited.has(tab) ? _page(tab, select) : null}
             </section>
           ))}
         </main>

@@ -7,8 +7,7 @@ import { NotesContext, ProfileContext, SettingsContext, type ProfileServices } f
 import { NavigationContext } from '../navigation/navigation_context';
 import { MessageHost } from '../widgets/overlays/message_host';
 import { OverlayRoot } from '../widgets/overlays/overlay_root';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { idleDataServices } from '../../test/support/library_data_services';
 import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
 import { LibraryViews, settle } from '../../test/support/library_views';
 import { recordObjectUrls } from '../../test/support/object_urls';
@@ -22,16 +21,9 @@ beforeEach(() => {
   recordObjectUrls();
   picker = new ScriptedImagePicker();
   const checks: (() => boolean)[] = [];
-  const unused = () => Promise.reject(new Error('not used here'));
   services = {
     imagePicker: picker,
-    data: {
-      backup: { write: unused, read: unused },
-      readKeep: unused,
-      exchange: { save: async () => false, open: async () => [] },
-      files: new MemoryFileSystem(),
-      preferences: async () => new MemoryPreferences(),
-    },
+    data: idleDataServices(),
     versionName: async () => '',
     checkNow: async (isShown) => {
       checks.push(isShown);

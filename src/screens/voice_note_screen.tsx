@@ -10,7 +10,8 @@ import { FadeSlideIn, HapticsContext, HiddenHeading, Pressable, SoftIconButton }
 import { Icon } from '../widgets/icon';
 import { NoteTitleField } from '../widgets/note_title_field';
 import { deleteFromEditor, useEditorContext } from '../widgets/note_actions';
-import { BarButton, NoteBar, NoteBarActions } from '../widgets/note_bar';
+import { BarButton, NoteBar } from '../widgets/note_bar';
+import { NoteModelActions } from './note_editor_parts';
 import { NoteMetaBar } from '../widgets/note_meta_bar';
 import { showToast } from '../widgets/overlays/notices';
 import { Waveform } from '../widgets/waveform';
@@ -65,7 +66,7 @@ export function VoiceNoteScreen(inputs: VoiceNoteScreenInputs) {
   return (
     <div className={styles.screen}>
       <NoteBar onBack={() => page.close()}>
-        {reviewing ? <ReviewBar model={model} /> : <h1 className={clsx(textRoles.titleMedium, styles.barTitle)}>Voice recording</h1>}
+        {reviewing ? <NoteModelActions model={model} onDelete={() => model.delete()} /> : <h1 className={clsx(textRoles.titleMedium, styles.barTitle)}>Voice recording</h1>}
       </NoteBar>
       <div className={styles.faces}>
         <div key={reviewing ? 'review' : 'recorder'} className={styles.face}>
@@ -167,23 +168,6 @@ function RecordButton({ phase, onTap }: { readonly phase: string; readonly onTap
 }
 
 // The review
-
-function ReviewBar({ model }: { readonly model: VoiceNoteScreenModel }) {
-  const saved = useObservable(model, (m) => m.saved);
-  const pinned = useObservable(model, (m) => m.isPinned);
-  const favorite = useObservable(model, (m) => m.isFavorite);
-  return (
-    <NoteBarActions
-      note={model.working}
-      saved={saved}
-      pinned={pinned}
-      favorite={favorite}
-      onPin={() => model.togglePin()}
-      onFavorite={() => model.toggleFavorite()}
-      onDelete={() => model.delete()}
-    />
-  );
-}
 
 function Review({ model }: { readonly model: VoiceNoteScreenModel }) {
   const [title, setTitle] = useState(model.title);

@@ -202,14 +202,6 @@ export class VoiceNoteScreenModel extends Observable {
     return this._note.content;
   }
 
-  get isPinned(): boolean {
-    return this._note.isPinned;
-  }
-
-  get isFavorite(): boolean {
-    return this._note.isFavorite;
-  }
-
   /** Recorded time in milliseconds, pauses left out; advances every 100 ms while recording. */
   get elapsed(): number {
     return this._elapsed;

@@ -2,6 +2,7 @@ import { decodeUtf8, joinPath, type FileSystem, type FileWriter } from '../platf
 import { sha256Hasher } from './sha256';
 import { HttpError, HttpTimeout, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { MissingNativeSide, type UpdaterChannel } from '../platform/updater_channel';
+import { concatBytes } from '../utils/bytes';
 
 /** The update server used when the build names none. */
 export const defaultUpdateBaseUrl = 'https://updates.quire.invalid';
@@ -415,13 +416,7 @@ async function replyBytes(response: HttpResponse): Promise<Uint8Array> {
     if (length > MAX_REPLY_BYTES) throw tooLong();
     chunks.push(chunk);
   }
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
+  return concatBytes(chunks, length);
 }
 
 /** The reply's "latest" (undefined when absent); the reply must be a JSON object in strict UTF-8. */

@@ -36,6 +36,7 @@ import {
   type ManifestProblem,
 } from './backup_format';
 import { listZipEntries, readZipEntries, zipEntryBytes, zipMethods, ZipRefused, type ZipEntry } from './zip_reader';
+import { concatBytes } from '../utils/bytes';
 
 export interface BackupProgress {
   /** The share done, from 0 to 1: of the bytes written (a backup) or read (a restore). */
@@ -515,7 +516,7 @@ async function pump(zip: ReadableStreamDefaultReader<Uint8Array>, writer: FileWr
   let gatheredBytes = 0;
   const flush = async () => {
     if (gatheredBytes === 0) return;
-    const joined = concatenated(gathered, gatheredBytes);
+    const joined = concatBytes(gathered, gatheredBytes);
     gathered = [];
     gatheredBytes = 0;
     await writer.write(joined);
@@ -535,17 +536,6 @@ async function pump(zip: ReadableStreamDefaultReader<Uint8Array>, writer: FileWr
   }
   if (isCancelled()) throw new BackupCancelled();
   await flush();
-}
-
-function concatenated(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
 }
 
 /** Tells progress when it has grown by a visible step, and always the end. */
@@ -648,7 +638,7 @@ async function readEntry(chunks: AsyncIterable<Uint8Array>, expected: BackupFile
     }
     if (size !== expected.size || hash.hex() !== expected.sha256) throw damaged();
     await writer?.close();
-    return sink === true ? concatenated(pieces, size) : undefined;
+    return sink === true ? concatBytes(pieces, size) : undefined;
   } catch (error) {
     await writer?.abort();
     throw error;

@@ -1,4 +1,4 @@
-import { createSHA256, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 
 /** A SHA-256 fed piece by piece, for files that are never held whole. */
 export interface Sha256 {
@@ -12,7 +12,8 @@ const idle: IHasher[] = [];
 
 /** A new SHA-256 (WebAssembly: several times the speed of one in script, which matters for a backup's hundreds of megabytes). */
 export async function sha256Hasher(): Promise<Sha256> {
-  const hasher = idle.pop() ?? (await createSHA256());
+  // The WebAssembly comes with the first digest, not with the app's first screen.
+  const hasher = idle.pop() ?? (await (await import('hash-wasm')).createSHA256());
   hasher.init();
   let done = false;
   return {

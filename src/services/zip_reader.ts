@@ -1,4 +1,5 @@
 import { Inflate } from 'fflate';
+import { concatBytes } from '../utils/bytes';
 
 // A ZIP's entries are found through its central directory, at the end of the
 // file, which gives each entry's place and lengths; the entries are then read
@@ -140,7 +141,7 @@ export async function zipEntryBytes(source: Blob, entry: ZipEntry): Promise<Uint
       pieces.push(piece);
       length += piece.length;
     }
-    return concatenated(pieces, length);
+    return concatBytes(pieces, length);
   } finally {
     await reader.cancel().catch(() => undefined);
   }
@@ -328,13 +329,3 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-function concatenated(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
-}

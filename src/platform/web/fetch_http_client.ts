@@ -1,4 +1,5 @@
 import { HttpTimeout, type HttpClient, type HttpRequestOptions, type HttpResponse } from '../http_client';
+import { concatBytes } from '../../utils/bytes';
 
 /** The part of `fetch` that the client uses. */
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -79,18 +80,8 @@ class FetchResponse implements HttpResponse {
 
   async bytes(): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.body()) {
-      chunks.push(chunk);
-      length += chunk.length;
-    }
-    const whole = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return whole;
+    for await (const chunk of this.body()) chunks.push(chunk);
+    return concatBytes(chunks);
   }
 
   close(): void {
