@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { runReleaseCommand } from '../server/release_command';
+import { expectNoViolations } from './axe';
 import { storedPreference } from './support';
 
 // The update tests share one update server and its releases folder: they run one after another.
@@ -132,6 +133,17 @@ test('a mandatory update cannot be put off', async ({ page }) => {
   await page.waitForTimeout(500);
   await expect(sheet(page).getByText('Important update')).toBeVisible();
 });
+
+for (const theme of ['light', 'dark']) {
+  test(`the update sheet keeps to the accessibility rules, ${theme} with higher contrast`, async ({ page }) => {
+    await publish({ mandatory: true });
+    await installedApp(page, { canInstall: true });
+    await page.addInitScript(storedPreference('themeMode', 'string', theme) + storedPreference('highContrast', 'bool', true));
+    await page.goto('/');
+    await expect(sheet(page).getByText('Important update')).toBeVisible();
+    await expectNoViolations(page, { highContrast: true });
+  });
+}
 
 test('with no native side nothing is asked, and "Check now" says the app is up to date', async ({ page }) => {
   await publish({ size: 1000 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
+import { expectNoViolations } from './axe';
 import { card, expectLibraryCount, note, openWithLibrary, storedNotes } from './support';
 import { fakeMicrophoneSound } from './fake_microphone';
 
@@ -100,6 +101,7 @@ test('notes come in from a Google Keep export', async ({ page }) => {
   await (await chooser).setFiles({ name: 'takeout-20261220T101010Z-001.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) });
   const question = page.getByRole('dialog', { name: 'Import from Google Keep?' });
   await expect(question).toBeVisible();
+  await expectNoViolations(page, { highContrast: false });
   await question.getByRole('button', { name: 'Import' }).click();
   // Ten notes, one of them in Keep's trash; an empty one and the stray file are not notes.
   await expect(page.getByText('Imported 10 notes')).toBeVisible();

@@ -81,4 +81,17 @@ describe('FormatToolbar and the keyboard', () => {
     expect(focused()).toBe(to);
     expect(screen.getAllByRole('button').filter((button) => button.tabIndex === 0).map((button) => button.getAttribute('aria-label'))).toEqual([to]);
   });
+
+  it.each([
+    { key: 'ArrowLeft', to: 'Underline' },
+    { key: 'ArrowRight', to: 'Bold' },
+  ])('follows the buttons on screen in a right-to-left layout: $key from Italic goes to $to', ({ key, to }) => {
+    const { body } = fakeBody();
+    render(<FormatToolbar body={() => body} />);
+    screen.getByRole('toolbar').style.direction = 'rtl';
+    const start = screen.getByRole('button', { name: 'Italic' });
+    act(() => start.focus());
+    fireEvent.keyDown(start, { key });
+    expect(focused()).toBe(to);
+  });
 });

@@ -65,9 +65,11 @@ export function FormatToolbar({ body }: { readonly body: () => BodyEditor | unde
     const at = all.indexOf(event.target as HTMLElement);
     if (at < 0) return;
     const last = all.length - 1;
+    // The arrows follow the buttons as they stand on screen, right to left in a right-to-left layout.
+    const forward = getComputedStyle(event.currentTarget).direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
     const next =
-      event.key === 'ArrowRight' ? (at === last ? 0 : at + 1)
-      : event.key === 'ArrowLeft' ? (at === 0 ? last : at - 1)
+      event.key === 'ArrowRight' || event.key === 'ArrowLeft' ?
+        event.key === forward ? (at === last ? 0 : at + 1) : (at === 0 ? last : at - 1)
       : event.key === 'Home' ? 0
       : event.key === 'End' ? last
       : undefined;
