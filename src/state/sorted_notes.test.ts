@@ -31,16 +31,20 @@ function pinnedList() {
 }
 
 describe('SortedNotes', () => {
-  it('keeps the notes its rule keeps in key order, and its edits bring a copy of the previous list to the new one, whatever the changes', () => {
+  it.each([
+    { changes: 'batches of changes', batchLength: 30, notes: 40 },
+    // Few notes, so that the same note is often changed again.
+    { changes: 'one change at a time', batchLength: 1, notes: 6 },
+  ])('keeps the notes its rule keeps in key order, and its edits bring a copy of the previous list to the new one, whatever the changes: $changes', ({ batchLength, notes }) => {
     const change = fc.record({
-      id: fc.integer({ min: 0, max: 40 }),
+      id: fc.integer({ min: 0, max: notes }),
       // Few times, so that many notes share one.
       updatedAt: fc.integer({ min: 0, max: 6 }),
       isPinned: fc.boolean(),
       removes: fc.boolean(),
     });
     fc.assert(
-      fc.property(fc.array(fc.array(change, { maxLength: 30 }), { maxLength: 8 }), (batches) => {
+      fc.property(fc.array(fc.array(change, { minLength: batchLength === 1 ? 1 : 0, maxLength: batchLength }), { maxLength: 30 }), (batches) => {
         const { stored, updates, list, store, remove } = pinnedList();
         let copy: Note[] = [];
         for (const batch of batches) {

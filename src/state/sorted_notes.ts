@@ -115,6 +115,11 @@ export class SortedNotes {
       return;
     }
     const kept = (note: Note | undefined) => (note !== undefined && keep(note) ? note : undefined);
+    if (pending.size === 1) {
+      const [[id, before]] = pending;
+      this._updateOne(kept(before), kept(current(id)));
+      return;
+    }
     const edits: ListEdit[] = [];
     let items: Note[] | undefined;
     for (const [id, before] of pending) {
@@ -146,6 +151,43 @@ export class SortedNotes {
     if (items === undefined) return;
     this._items = items;
     onUpdate?.(edits);
+  }
+
+  /**
+   * One note changed, the common case of a change: the new list is made in
+   * one copy of the old, not a copy and then a move of what follows the edit.
+   */
+  private _updateOne(was: Note | undefined, now: Note | undefined): void {
+    if (was === now) return;
+    const key = this._options.key;
+    const items = this._items;
+    const from = was === undefined ? -1 : this._find(items, was);
+    if (was !== undefined && from < 0) {
+      // A stored note was changed in place: the keys no longer say where it is.
+      this._rebuild();
+      return;
+    }
+    let edits: ListEdit[];
+    if (now === undefined) {
+      this._items = items.toSpliced(from, 1);
+      edits = [{ at: from, removes: true, inserted: undefined }];
+    } else if (was === undefined) {
+      const at = this._placeFor(items, key(now));
+      this._items = items.toSpliced(at, 0, now);
+      edits = [{ at, removes: false, inserted: now }];
+    } else if (key(was) === key(now)) {
+      this._items = items.with(from, now);
+      edits = [{ at: from, removes: true, inserted: now }];
+    } else {
+      // Moved: the place is found in the list without the note, as the edits are applied one after the other.
+      const at = this._placeFor(items, key(now));
+      const to = at > from ? at - 1 : at;
+      const moved = items.toSpliced(from, 1);
+      moved.splice(to, 0, now);
+      this._items = moved;
+      edits = [{ at: from, removes: true, inserted: undefined }, { at: to, removes: false, inserted: now }];
+    }
+    this._options.onUpdate?.(edits);
   }
 
   /** Where the note stands, found by its key; -1 when it is not there. */
