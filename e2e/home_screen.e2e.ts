@@ -73,7 +73,7 @@ test.describe('the home screen', () => {
     await expect(results.getByRole('button', { name: /note$/ })).toHaveText([/Yesterday note/, /October note/]);
 
     await search(page).fill('  zebra ');
-    await expect(home(page).getByText('No matches for “zebra”')).toBeVisible();
+    await expect(home(page).locator('p', { hasText: 'No matches for “zebra”' })).toBeVisible();
     await expect(home(page).getByText('Try another word, or search a tag with #')).toBeVisible();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(search(page)).toHaveValue('');

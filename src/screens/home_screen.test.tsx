@@ -100,7 +100,7 @@ describe('while the library is partly read', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading notes' })).toBeNull();
     expect(chip('All').textContent).toBe(`All${firstSliceSize}`);
     type('Note 0');
-    expect(screen.getByText(`No matches for “Note 0”`)).toBeTruthy();
+    expect(screen.getByText(`No matches for “Note 0”`, { selector: 'p' })).toBeTruthy();
     expect(screen.getByText('Still reading your notes — more may match.')).toBeTruthy();
 
     await act(async () => {
@@ -276,8 +276,12 @@ describe('search', () => {
   it('says so when nothing matches, quoting the trimmed query', async () => {
     await showHome(library);
     type('  zebra ');
-    expect(screen.getByText('No matches for “zebra”')).toBeTruthy();
+    expect(screen.getByText('No matches for “zebra”', { selector: 'p' })).toBeTruthy();
     expect(screen.getByText('Try another word, or search a tag with #')).toBeTruthy();
+    // A screen reader is told as well, as the results change.
+    expect(screen.getByRole('status').textContent).toBe('No matches for “zebra”');
+    type('plan');
+    expect(screen.getByRole('status').textContent).toMatch(/^\d+ notes? found$/);
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(region('Recent notes')).toBeTruthy();
   });

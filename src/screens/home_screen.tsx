@@ -18,7 +18,7 @@ import { ShellTab } from '../navigation/shell_model';
 import { useNotes, useNotesController, useSettings } from '../app/shared_state';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
-import { FadeSlideIn, Pressable, QuireMark, SectionHeader, TipPressable } from '../widgets/common';
+import { FadeSlideIn, LiveStatus, Pressable, QuireMark, SectionHeader, TipPressable } from '../widgets/common';
 import { Icon, isIconRef } from '../widgets/icon';
 import { NoteCard } from '../widgets/note_card';
 import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from '../widgets/note_collection';
@@ -33,6 +33,7 @@ import {
   headerDate,
   FollowedSections,
   isSearching,
+  searchAnnouncement,
   searchResults,
   type CategoryFilter,
   type DateGroup,
@@ -139,14 +140,14 @@ export function HomeScreen() {
     }
   };
 
+  const results = searchResults((q) => controller.search(q), query, category);
   return (
     <div className={styles.screen} onClick={onEmptyTap} onTouchStart={onTouchStart} onTouchMove={onTouchMove} data-testid="home-screen">
       <div className={styles.content}>
         <Header />
         <SearchField input={search} query={query} onQuery={setQuery} />
-        {searching && (
-          <SearchResults results={searchResults((q) => controller.search(q), query, category) ?? []} query={query} partial={!loaded} />
-        )}
+        {results !== undefined && <SearchResults results={results} query={query} partial={!loaded} />}
+        <LiveStatus text={searchAnnouncement(results, query)} />
         {(!searching || !libraryDown) && (
           <div className={styles.library} hidden={searching}>
             {library}

@@ -11,6 +11,7 @@ import {
   headerDate,
   inCategory,
   librarySections,
+  searchAnnouncement,
   searchResults,
 } from './home_sections';
 
@@ -211,5 +212,18 @@ describe('searchResults', () => {
     expect(ids(searchResults(search, ' plan ', 'Work')!)).toEqual(['w', 'w2']);
     expect(ids(searchResults(search, 'plan', undefined)!)).toEqual(['w', 'p', 'w2']);
     expect(searched).toEqual([' plan ', 'plan']);
+  });
+});
+
+describe('searchAnnouncement', () => {
+  const found = (count: number) => Array.from({ length: count }, (_, index) => makeNote({ id: `n${index}` }));
+
+  it.each([
+    { results: undefined, said: '' },
+    { results: found(0), said: 'No matches for “plan”' },
+    { results: found(1), said: '1 note found' },
+    { results: found(1234), said: '1,234 notes found' },
+  ])('says $said', ({ results, said }) => {
+    expect(searchAnnouncement(results, ' plan ')).toBe(said);
   });
 });

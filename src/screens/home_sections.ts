@@ -180,3 +180,13 @@ export function searchResults(
   const found = search(query);
   return category === undefined ? found : found.filter((note) => inCategory(note, category));
 }
+
+/**
+ * What a screen reader says as the search's results change: how many notes
+ * match, or that none does; nothing while not searching.
+ */
+export function searchAnnouncement(results: readonly Note[] | undefined, query: string): string {
+  if (results === undefined) return '';
+  if (results.length === 0) return `No matches for “${query.trim()}”`;
+  return results.length === 1 ? '1 note found' : `${results.length.toLocaleString('en-US')} notes found`;
+}

@@ -116,7 +116,7 @@ export class SortedNotes {
     }
     const kept = (note: Note | undefined) => (note !== undefined && keep(note) ? note : undefined);
     if (pending.size === 1) {
-      const [[id, before]] = pending;
+      const [id, before] = pending.entries().next().value!;
       this._updateOne(kept(before), kept(current(id)));
       return;
     }

@@ -322,6 +322,15 @@ export function HiddenHeading({ children }: { readonly children: string }) {
   return <h1 style={visuallyHidden}>{children}</h1>;
 }
 
+/** A polite live region only a screen reader meets: it says its text each time the text changes. */
+export function LiveStatus({ text }: { readonly text: string }) {
+  return (
+    <span role="status" style={visuallyHidden}>
+      {text}
+    </span>
+  );
+}
+
 // SectionHeader
 
 export interface SectionHeaderProps {
