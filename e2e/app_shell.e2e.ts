@@ -53,13 +53,14 @@ test('tapping the current tab keeps the keyboard focus where it is', async ({ pa
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('probe');
 });
 
-test('the trash badge counts the notes in the trash', async ({ page }) => {
+test('the trash badge counts the notes in the trash, and a screen reader hears the count with the tab', async ({ page }) => {
   const deletedAt = new Date(Date.now() - 86_400_000).toISOString().slice(0, 23).replace('Z', '');
   await openWithLibrary(page, [
     ...Array.from({ length: 12 }, (_, i) => note(`t${i}`, { deletedAt })),
     note('live'),
   ]);
   await expect(page.getByTestId('trash-badge')).toHaveText('12');
+  await expect(tab(page, 'Trash')).toHaveAccessibleDescription('12 notes');
   await openWithLibrary(page, [note('live')]);
   await expectLibraryCount(page, 1);
   await expect(page.getByTestId('trash-badge')).toHaveCount(0);

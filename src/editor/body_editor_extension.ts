@@ -326,8 +326,8 @@ export const taskBoxTaps = EditorView.domEventHandlers({
 // ---------------------------------------------------------------------------
 // The field
 
-/** The body text's size in px; the styles' sizes are multiples of it (`em`). */
-export const bodyFontSize = 17;
+/** The body text's size in rem (17 px at the standard text size); the styles' sizes are multiples of it (`em`). */
+export const bodyFontSize = 17 / 16;
 export const bodyLineHeight = 1.65;
 
 const marker = {
@@ -343,12 +343,12 @@ const dot = (name: string) => `.${cls(name)}`;
 
 /** The field's look: colours only as the palette's custom properties, so it follows the theme. */
 const bodyTheme = EditorView.theme({
-  '&': { color: 'var(--ink)', backgroundColor: 'var(--transparent)', fontSize: `${bodyFontSize}px` },
+  '&': { color: 'var(--ink)', backgroundColor: 'var(--transparent)', fontSize: `${bodyFontSize}rem` },
   '&.cm-focused': { outline: 'none' },
   '.cm-scroller': { fontFamily: 'var(--font-family)', lineHeight: `${bodyLineHeight}` },
   '.cm-content': { padding: '0', caretColor: 'var(--accent)' },
   '.cm-line': { padding: '0' },
-  '.cm-placeholder': { color: 'rgb(var(--ink-muted-rgb) / 70%)' },
+  '.cm-placeholder': { color: 'rgb(var(--ink-muted-rgb) / var(--placeholder-alpha, 70%))' },
   '.cm-content ::selection, .cm-content::selection': { backgroundColor: 'rgb(var(--accent-rgb) / 28%)' },
   [dot('marker')]: marker,
   [dot('headingMarker')]: { ...marker, fontSize: '0.8em' },

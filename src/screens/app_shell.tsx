@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useId, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
@@ -125,32 +125,40 @@ function BottomBar({ current, onSelect }: { readonly current: ShellTab; readonly
 function TabItem({ tab, selected, onSelect }: { readonly tab: ShellTab; readonly selected: boolean; readonly onSelect: (tab: ShellTab) => void }) {
   const { label, icon, selectedIcon } = tabItems[tab];
   const shown = selected ? selectedIcon : icon;
+  const countId = useId();
   return (
     <Pressable
       className={clsx(styles.tabItem, selected && styles.selected)}
       pressedScale={0.92}
       label={label}
       aria-current={selected ? 'page' : undefined}
+      aria-describedby={tab === ShellTab.trash ? countId : undefined}
       onTap={() => onSelect(tab)}
       // Keeps the focus (and an open keyboard) where it is; selecting another tab drops it itself.
       onMouseDown={(event) => event.preventDefault()}
     >
       <span className={styles.pill}>
         {shown ? <Icon {...shown} size={24} /> : <ProfileAvatar size={24} />}
-        {tab === ShellTab.trash && <TrashBadge />}
+        {tab === ShellTab.trash && <TrashBadge countId={countId} />}
       </span>
       <span className={clsx(textRoles.labelSmall, styles.label)}>{label}</span>
     </Pressable>
   );
 }
 
-function TrashBadge() {
+/** The count of trashed notes on the trash tab; a screen reader hears it as the tab's description ("3 notes"). */
+function TrashBadge({ countId }: { readonly countId: string }) {
   const count = useNotes((notes) => notes.trash.length);
   if (count < 1) return null;
   return (
-    <span className={styles.badge} data-testid="trash-badge">
-      {count}
-    </span>
+    <>
+      <span className={styles.badge} data-testid="trash-badge" aria-hidden="true">
+        {count}
+      </span>
+      <span id={countId} hidden>
+        {count === 1 ? '1 note' : `${count} notes`}
+      </span>
+    </>
   );
 }
 

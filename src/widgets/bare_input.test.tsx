@@ -13,7 +13,7 @@ describe('bareInput', () => {
     render(<textarea {...decoration} />);
     const field = screen.getByPlaceholderText('Title');
     expect(field.style.getPropertyValue('--hint-color')).toBe('var(--ink-muted)');
-    expect(field.style.getPropertyValue('--hint-font-size')).toBe('24px');
+    expect(field.style.getPropertyValue('--hint-font-size')).toBe('1.5rem');
     expect(field.style.getPropertyValue('--hint-font-weight')).toBe('700');
     expect(field.style.getPropertyValue('--hint-line-height')).toBe('');
     expect(field.className).toBe(decoration.className);

@@ -5,6 +5,7 @@ import styles from './bare_input.module.css';
 /** The text style of a field's hint; what is left out is the field's own. */
 export interface HintStyle {
   readonly color?: PaletteColorName;
+  /** In px at the standard text size; the hint is sized in rem, so it follows the reader's text size. */
   readonly fontSize?: number;
   readonly fontWeight?: number;
   readonly lineHeight?: number;
@@ -28,7 +29,7 @@ export interface InputDecoration {
 export function bareInput(hintStyle: HintStyle, hintText: string): InputDecoration {
   const style: CSSProperties = {};
   if (hintStyle.color !== undefined) style['--hint-color'] = colorVar(hintStyle.color);
-  if (hintStyle.fontSize !== undefined) style['--hint-font-size'] = `${hintStyle.fontSize}px`;
+  if (hintStyle.fontSize !== undefined) style['--hint-font-size'] = `${hintStyle.fontSize / 16}rem`;
   if (hintStyle.fontWeight !== undefined) style['--hint-font-weight'] = String(hintStyle.fontWeight);
   if (hintStyle.lineHeight !== undefined) style['--hint-line-height'] = String(hintStyle.lineHeight);
   if (hintStyle.letterSpacing !== undefined) style['--hint-letter-spacing'] = `${hintStyle.letterSpacing}px`;
