@@ -9,6 +9,7 @@ import collectionStyles from './note_collection.module.css';
 import cardStyles from './note_card.module.css';
 import { _estimateHeight } from './collection_layout';
 import listStyles from './windowing/list.module.css';
+import { tabStopsIn } from './windowing/reading_order';
 import { NoteCollection, ViewModeToggle } from './note_collection';
 
 beforeEach(() => stubResizeObserver());
@@ -149,5 +150,81 @@ describe('a large library', () => {
     );
     expect(cardTitles(view.container)).toEqual(['new', 'n0', 'n1', 'n2']);
     expect(within(view.container).getByRole('button', { name: 'n0' })).toBe(first);
+  });
+});
+
+describe('the keyboard’s focus', () => {
+  const library = Array.from({ length: 10_000 }, (_, index) => noteOfLines(`n${index}`, index % 7));
+  const focusedTitle = () => document.activeElement?.getAttribute('aria-label');
+
+  /** Presses Tab: the collection's own handling, else the browser's step to the next stop in the document. */
+  function tab(shift = false) {
+    act(() => {
+      const from = document.activeElement ?? document.body;
+      if (!fireEvent.keyDown(from, { key: 'Tab', shiftKey: shift })) return;
+      const stops = tabStopsIn(document.body);
+      stops[stops.indexOf(document.activeElement as HTMLElement) + (shift ? -1 : 1)]?.focus();
+    });
+  }
+
+  const focusCard = (root: HTMLElement, title: string) => act(() => within(root).getByRole('button', { name: title }).focus());
+
+  it.each([false, true])('walks every card in the notes’ order past those built for the view, and back (grid view: %s)', async (grid) => {
+    const { view } = await show(library, { animate: false, grid });
+    const builtAtFirst = cardTitles(view.container).map((title) => Number(title!.slice(1)));
+    const walk = Math.max(...builtAtFirst) + 30;
+    focusCard(view.container, 'n0');
+    const seen: Array<string | null | undefined> = [];
+    for (let step = 0; step < walk; step++) {
+      tab();
+      seen.push(focusedTitle());
+      expect(cardTitles(view.container).length).toBeLessThan(60);
+    }
+    expect(seen).toEqual(library.slice(1, walk + 1).map((note) => note.title));
+    for (let step = 0; step < 5; step++) tab(true);
+    expect(focusedTitle()).toBe(`n${walk - 5}`);
+  });
+
+  it.each([false, true])('keeps the focused card while the view scrolls far from it (grid view: %s)', async (grid) => {
+    const { view } = await show(library, { animate: false, grid });
+    focusCard(view.container, 'n3');
+    const focused = document.activeElement;
+    for (const list of view.container.querySelectorAll<HTMLElement>(`.${listStyles.list}`)) await scrollTo(list, 400_000);
+    const shown = cardTitles(view.container);
+    expect(shown.some((title) => Number(title!.slice(1)) > 2000)).toBe(true);
+    expect(shown).toContain('n3');
+    expect(document.activeElement).toBe(focused);
+    expect(shown.length).toBeLessThan(80);
+  });
+
+  it('builds the first cards of the next collection down as the focus reaches the end of one', async () => {
+    // The next collection has not come near the view: it stands in for its cards.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const views = await LibraryViews.loaded();
+    const view = views.render(
+      <>
+        <NoteCollection notes={library.slice(0, 6)} animate={false} />
+        <h3>Yesterday</h3>
+        <NoteCollection notes={library.slice(6, 5_000)} animate={false} deferred />
+      </>,
+    );
+    const [first, second] = view.container.querySelectorAll<HTMLElement>('[data-view]');
+    expect(cardTitles(second!)).toEqual([]);
+    focusCard(first!, 'n1');
+    expect(cardTitles(second!)).toEqual([]);
+    // Within Tab's reach of the end.
+    focusCard(first!, 'n2');
+    expect(cardTitles(second!).slice(0, 4)).toEqual(['n6', 'n7', 'n8', 'n9']);
+    for (let step = 0; step < 6; step++) tab();
+    expect(focusedTitle()).toBe('n8');
+    for (let step = 0; step < 6; step++) tab(true);
+    expect(focusedTitle()).toBe('n2');
+    expect(cardTitles(first!)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
   });
 });

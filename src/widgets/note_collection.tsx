@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import clsx from 'clsx';
 import type { Note } from '../models/note';
 import { useSettings, useSettingsController } from '../app/shared_state';
@@ -6,8 +6,11 @@ import { FadeSlideIn, Pressable } from './common';
 import { Icon } from './icon';
 import { _estimateHeight, distributeColumns, quickEstimate, type Placed } from './collection_layout';
 import { NoteCard } from './note_card';
-import { useHeightAnchor, useNearView } from './windowing/near_view';
+import { useHeightAnchor, useNearness } from './windowing/near_view';
+import { useFocusHold } from './windowing/focus_hold';
 import { WindowedList } from './windowing/list';
+import { rangeInColumn, type ItemRange } from './windowing/ranges';
+import { enterInReadingOrder, tabInReadingOrder, type ReadingOrder } from './windowing/reading_order';
 import styles from './note_collection.module.css';
 
 
@@ -55,6 +58,23 @@ export function unbuiltHeight(notes: readonly Note[], gridView: boolean): number
 }
 
 const noteKey = (note: Note) => note.id;
+
+/** The place of each note by id, worked out once a list is walked by keyboard. */
+const placesById = new WeakMap<readonly Note[], ReadonlyMap<string, number>>();
+
+function placeOf(notes: readonly Note[], id: string): number {
+  let places = placesById.get(notes);
+  if (places === undefined) {
+    places = new Map(notes.map((note, index) => [note.id, index]));
+    placesById.set(notes, places);
+  }
+  return places.get(id) ?? -1;
+}
+
+/** The notes' own order: the order of their cards on screen, top to bottom, that Tab follows. */
+function readingOrderOf(notes: readonly Note[]): ReadingOrder {
+  return { count: notes.length, indexOfKey: (id) => placeOf(notes, id), keyAt: (index) => notes[index]!.id };
+}
 const placedKey = (placed: Placed<Note>) => placed.item.id;
 /** A grid cell holds its card and the space after it. */
 const cellEstimate = (placed: Placed<Note>) => estimateOf(placed.item) + cardGap;
@@ -77,25 +97,37 @@ function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
 
 /**
  * A run of note cards in the user's chosen view: one column (list view) or
- * two balanced columns (grid view). Only the cards near the screen are built;
- * the same notes (the same list) are not laid out again.
+ * two balanced columns (grid view). Only the cards near the screen are built,
+ * and the few around the keyboard's focus, so that Tab walks every card in
+ * the notes' order; the same notes (the same list) are not laid out again.
  */
 export const NoteCollection = memo(function NoteCollection({ notes, animate, deferred = false }: NoteCollectionProps) {
   const gridView = useSettings((settings) => settings.gridView);
   const box = useRef<HTMLDivElement>(null);
-  const near = useNearView(box, deferred);
+  const { near, bringNear } = useNearness(box, deferred);
+  const order = useMemo(() => readingOrderOf(notes), [notes]);
+  const { held, holdAround, chainProps } = useFocusHold(box, { count: notes.length, indexOfKey: order.indexOfKey, onApproach: bringNear });
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    // The grid is built column by column: the focus coming in by keyboard is sent to its place in reading order.
+    if (gridView && box.current && enterInReadingOrder(box.current, event, order)) return;
+    chainProps.onFocus(event);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (gridView && box.current) tabInReadingOrder(box.current, event, order, holdAround);
+  };
   return (
-    <div ref={box} className={styles.collection} data-view={gridView ? 'grid' : 'list'}>
+    <div ref={box} className={styles.collection} data-view={gridView ? 'grid' : 'list'} {...chainProps} onFocus={onFocus} onKeyDown={onKeyDown}>
       {!near ? (
         <div style={{ height: unbuiltHeight(notes, gridView) }} />
       ) : gridView ? (
-        <NoteGrid notes={notes} animate={animate} />
+        <NoteGrid notes={notes} animate={animate} held={held} />
       ) : (
         <WindowedList
           items={notes}
           keyOf={noteKey}
           estimate={estimateOf}
           gap={cardGap}
+          held={held}
           renderItem={(note, index) => entering(animate, index, <NoteCard note={note} />)}
         />
       )}
@@ -103,7 +135,14 @@ export const NoteCollection = memo(function NoteCollection({ notes, animate, def
   );
 });
 
-function NoteGrid({ notes, animate }: NoteCollectionProps) {
+interface NoteGridProps {
+  readonly notes: readonly Note[];
+  readonly animate: boolean;
+  /** The notes, by place in `notes`, to keep built whatever the view. */
+  readonly held: ItemRange | undefined;
+}
+
+function NoteGrid({ notes, animate, held }: NoteGridProps) {
   const { left, right } = useMemo(() => distributeColumns(notes, estimateOf), [notes]);
   const grid = useRef<HTMLDivElement>(null);
   useHeightAnchor(grid);
@@ -115,6 +154,7 @@ function NoteGrid({ notes, animate }: NoteCollectionProps) {
       estimate={cellEstimate}
       gap={0}
       anchoring="absorb"
+      held={held && rangeInColumn(cells.length, (position) => cells[position]!.index, held)}
       renderItem={({ item, index }) => <div className={styles.cell}>{entering(animate, index, <NoteCard note={item} inGrid />)}</div>}
     />
   );

@@ -3,8 +3,15 @@ import clsx from 'clsx';
 import { BuildRecord, BuiltItem } from './builds';
 import { readAnchor, scrollBy, scrollParent, viewTop, visibleSpan, type Anchor } from './geometry';
 import { overscanPx, useBuildMargin, useScrollAndResize } from './list_hooks';
-import { BuiltItems, emptyRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
+import { BuiltItems, builtRuns, emptyRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
 import styles from './list.module.css';
+
+/** The key of the space that stands for the items between two runs built; no item's key begins so. */
+const unbuiltKey = '\u0000unbuilt';
+
+function clampRange(range: ItemRange, count: number): ItemRange {
+  return { first: Math.min(range.first, count), end: Math.min(range.end, count) };
+}
 
 /** Before anything is laid out: the first screenful. */
 const firstScreen = (length: number): Span => ({ from: 0, to: length || 800 });
@@ -77,7 +84,17 @@ export interface WindowedListProps<T> {
    * difference in its own top space and giving it back as the view scrolls.
    */
   readonly anchoring?: 'scroll' | 'absorb';
+  /**
+   * Items to keep built wherever the view is: those around the keyboard's
+   * focus, so that the focused item stays and the next one is in place.
+   */
+  readonly held?: ItemRange;
   readonly className?: string;
+}
+
+/** The keys of the items in the runs, in order. */
+function keysOfRuns(keys: readonly string[], runs: readonly ItemRange[]): string[] {
+  return runs.flatMap((run) => keys.slice(run.first, run.end));
 }
 
 /**
@@ -86,7 +103,7 @@ export interface WindowedListProps<T> {
  * measured, so the column's length stays true as it scrolls, and what is on
  * screen stays still while items are built above it.
  */
-export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, anchoring = 'scroll', className }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, anchoring = 'scroll', held, className }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const elements = useRef(new Map<string, HTMLElement>());
@@ -104,8 +121,9 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
   useMemo(() => extents.setItems(keys, (index) => estimate(items[index]!)), [extents, keys, items, estimate]);
 
   const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin);
-  const first = Math.min(shown.first, items.length);
-  const end = Math.min(shown.end, items.length);
+  const runs = builtRuns(clampRange(shown, items.length), held && clampRange(held, items.length));
+  const first = runs[0]?.first ?? 0;
+  const end = runs[runs.length - 1]?.end ?? 0;
   const before = first < end ? extents.start(first) : 0;
   // The top space cannot be negative: what cannot be taken from it is left to move.
   const offset = Math.max(-before, correction);
@@ -115,7 +133,7 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     if (!element) return;
     const view = scroller.current;
     if (view && !(view.clientHeight > 0)) return;
-    const renderedKeys = keys.slice(first, end);
+    const renderedKeys = keysOfRuns(keys, runs);
     // The items on screen are measured now, before anything moves: a size the
     // resize observer has not told yet would otherwise come back as an estimate.
     let measured = false;
@@ -184,15 +202,22 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
 
   const after = first < end ? extents.total - extents.end(end - 1) : extents.total;
   const rendered: ReactNode[] = [];
-  for (let index = first; index < end; index++) {
-    const item = items[index]!;
-    const key = keys[index]!;
-    rendered.push(
-      <div key={key} data-key={key} ref={itemRef} className={styles.item}>
-        <BuiltItem itemKey={key}>{renderItem(item, index)}</BuiltItem>
-      </div>,
-    );
-  }
+  runs.forEach((run, runIndex) => {
+    if (runIndex > 0) {
+      // The items between two runs: their space, less the gaps on either side of it.
+      const space = extents.start(run.first) - extents.end(runs[runIndex - 1]!.end - 1) - 2 * gap;
+      rendered.push(<div key={unbuiltKey} aria-hidden="true" className={styles.item} style={{ height: Math.max(0, space) }} />);
+    }
+    for (let index = run.first; index < run.end; index++) {
+      const item = items[index]!;
+      const key = keys[index]!;
+      rendered.push(
+        <div key={key} data-key={key} ref={itemRef} className={styles.item}>
+          <BuiltItem itemKey={key}>{renderItem(item, index)}</BuiltItem>
+        </div>,
+      );
+    }
+  });
   const style: CSSProperties = { paddingTop: before + offset, paddingBottom: after, gap };
   return (
     <div ref={list} className={clsx(styles.list, className)} style={style}>

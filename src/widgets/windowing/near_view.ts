@@ -12,6 +12,17 @@ import { overscanPx } from './list_hooks';
  * is on screen stays.
  */
 export function useNearView(element: RefObject<HTMLElement | null>, enabled = true): boolean {
+  return useNearness(element, enabled).near;
+}
+
+export interface Nearness {
+  readonly near: boolean;
+  /** Makes the element near now, wherever it is: for the keyboard's focus about to come into it. */
+  readonly bringNear: () => void;
+}
+
+/** `useNearView`, with a way to bring the element near before the view comes to it. */
+export function useNearness(element: RefObject<HTMLElement | null>, enabled = true): Nearness {
   const [near, setNear] = useState(!enabled);
   const standIn = useRef<{ readonly height: number; readonly above: boolean } | undefined>(undefined);
 
@@ -53,7 +64,15 @@ export function useNearView(element: RefObject<HTMLElement | null>, enabled = tr
     if (delta !== 0) scrollBy(scrollParent(target), delta);
   }, [element, near]);
 
-  return near;
+  const bringNear = () => {
+    const target = element.current;
+    if (near || !target) return;
+    const box = target.getBoundingClientRect();
+    standIn.current = { height: box.height, above: box.bottom <= viewTop(scrollParent(target)) };
+    setNear(true);
+  };
+
+  return { near, bringNear };
 }
 
 /**

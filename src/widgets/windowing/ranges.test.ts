@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fixedRange, ItemExtents, nextRange, releaseCorrection, type ItemRange } from './ranges';
+import { bandAround, bandAtEnd, builtRuns, fixedRange, ItemExtents, nextRange, rangeInColumn, releaseCorrection, type ItemRange } from './ranges';
 
 /** The items that reach into the span, found one by one. */
 function bruteRange(sizes: readonly number[], gap: number, from: number, to: number): ItemRange {
@@ -123,5 +123,53 @@ describe('releaseCorrection', () => {
     ['keeps its sign', -40, 500, 1000, -20],
   ])('%s', (_, correction, scrolled, distance, expected) => {
     expect(releaseCorrection(correction, scrolled, distance)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('the items kept built for the keyboard’s focus', () => {
+  it.each([
+    ['the focused item and the reach either side', 50, 100, { first: 47, end: 54 }],
+    ['cut at the start of the list', 1, 100, { first: 0, end: 5 }],
+    ['cut at the end of the list, the last item kept', 99, 100, { first: 96, end: 100 }],
+    ['a list shorter than the band', 1, 2, { first: 0, end: 2 }],
+    ['nothing for an item no longer in the list', -1, 100, { first: 0, end: 0 }],
+    ['nothing past the end', 100, 100, { first: 0, end: 0 }],
+  ])('around a focused item: %s', (_, index, count, expected) => {
+    expect(bandAround(index, count, 3)).toEqual(expected);
+  });
+
+  it.each([
+    ['start', 100, { first: 0, end: 4 }],
+    ['end', 100, { first: 96, end: 100 }],
+    ['end', 2, { first: 0, end: 2 }],
+    ['start', 0, { first: 0, end: 0 }],
+  ] as const)('at the %s of %i items, for a focus coming in there', (side, count, expected) => {
+    expect(bandAtEnd(side, count, 3)).toEqual(expected);
+  });
+
+  it.each([
+    ['no band: the view alone', { first: 10, end: 20 }, undefined, [{ first: 10, end: 20 }]],
+    ['a band inside the view adds nothing', { first: 10, end: 20 }, { first: 12, end: 15 }, [{ first: 10, end: 20 }]],
+    ['a band overlapping the end widens the run', { first: 10, end: 20 }, { first: 18, end: 25 }, [{ first: 10, end: 25 }]],
+    ['a band that meets the view joins it', { first: 10, end: 20 }, { first: 20, end: 23 }, [{ first: 10, end: 23 }]],
+    ['a band that meets the start joins it', { first: 10, end: 20 }, { first: 5, end: 10 }, [{ first: 5, end: 20 }]],
+    ['a band below the view is a second run', { first: 10, end: 20 }, { first: 21, end: 24 }, [{ first: 10, end: 20 }, { first: 21, end: 24 }]],
+    ['a band above the view comes first', { first: 500, end: 520 }, { first: 3, end: 10 }, [{ first: 3, end: 10 }, { first: 500, end: 520 }]],
+    ['a band with nothing in view', { first: 0, end: 0 }, { first: 3, end: 10 }, [{ first: 3, end: 10 }]],
+    ['nothing at all', { first: 0, end: 0 }, { first: 0, end: 0 }, []],
+  ])('built runs: %s', (_, view, held, expected) => {
+    expect(builtRuns(view, held)).toEqual(expected);
+  });
+
+  // A grid's column holds the notes at these places of the whole order.
+  const column = [0, 3, 4, 7, 8, 12];
+  it.each([
+    ['the cells whose places the band covers', { first: 3, end: 8 }, { first: 1, end: 4 }],
+    ['a band between two cells holds none', { first: 5, end: 7 }, { first: 0, end: 0 }],
+    ['a band from before the column', { first: 0, end: 1 }, { first: 0, end: 1 }],
+    ['a band past the column', { first: 13, end: 20 }, { first: 0, end: 0 }],
+    ['a band over the whole order', { first: 0, end: 20 }, { first: 0, end: 6 }],
+  ])('in a column: %s', (_, band, expected) => {
+    expect(rangeInColumn(column.length, (position) => column[position]!, band)).toEqual(expected);
   });
 });

@@ -182,3 +182,56 @@ export function releaseCorrection(correction: number, scrolled: number, distance
   return correction * (1 - scrolled / distance);
 }
 
+
+/**
+ * How many items either side of the one holding the keyboard's focus stay
+ * built, so that Tab and Shift+Tab always find the next one in place.
+ */
+export const focusReach = 3;
+
+/** The items kept built around the one at `index` of `count`: it, and `reach` either side. */
+export function bandAround(index: number, count: number, reach: number): ItemRange {
+  if (!(index >= 0 && index < count)) return emptyRange;
+  return { first: Math.max(0, index - reach), end: Math.min(count, index + reach + 1) };
+}
+
+/** The items kept built at one end of `count` items, for a focus about to come in from that side. */
+export function bandAtEnd(side: 'start' | 'end', count: number, reach: number): ItemRange {
+  const length = Math.min(count, reach + 1);
+  return side === 'start' ? { first: 0, end: length } : { first: count - length, end: count };
+}
+
+/**
+ * The runs of items to build, in order: those the view reaches and those
+ * held for the focus, one run where the two overlap or meet.
+ */
+export function builtRuns(view: ItemRange, held: ItemRange | undefined): readonly ItemRange[] {
+  const viewEmpty = view.first >= view.end;
+  if (held === undefined || held.first >= held.end) return viewEmpty ? [] : [view];
+  if (viewEmpty) return [held];
+  if (held.end < view.first) return [held, view];
+  if (held.first > view.end) return [view, held];
+  return [{ first: Math.min(view.first, held.first), end: Math.max(view.end, held.end) }];
+}
+
+/**
+ * The positions, in a column of `count` items that holds some of a longer
+ * run in its order (`orderAt` of a position, growing with it), of the items
+ * whose place in that run lies in `range`.
+ */
+export function rangeInColumn(count: number, orderAt: (position: number) => number, range: ItemRange): ItemRange {
+  const firstAtOrPast = (order: number) => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (orderAt(mid) < order) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+  if (range.first >= range.end) return emptyRange;
+  const first = firstAtOrPast(range.first);
+  const end = firstAtOrPast(range.end);
+  return first < end ? { first, end } : emptyRange;
+}
