@@ -1,14 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { card, expectLibraryCount, note, openWithLibrary, storedNotes, storedPreference } from './support';
-
-/** A local date-time of the written form, some days before now (at noon, away from midnight). */
-function daysAgo(days: number): string {
-  const date = new Date();
-  date.setHours(12, 0, 0, 0);
-  date.setDate(date.getDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T12:00:00.000`;
-}
+import { card, daysAgo, expectLibraryCount, note, openWithLibrary, storedNotes, storedPreference } from './support';
 
 const home = (page: Page) => page.locator('[data-tab="notes"]');
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search notes, content or #tags' });

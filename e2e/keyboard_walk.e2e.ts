@@ -1,14 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { card, note, openWithLibrary } from './support';
-
-/** Noon `days` days before today, as the notes file writes a local date-time. */
-function daysAgo(days: number): string {
-  const date = new Date();
-  date.setHours(12, 0, 0, 0);
-  date.setDate(date.getDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T12:00:00.000`;
-}
+import { card, daysAgo, note, openWithLibrary } from './support';
 
 /**
  * 150 notes, newest first, a day apart, so that they fall in many date

@@ -14,6 +14,15 @@ export async function seedDocuments(page: Page, files: Record<string, string>): 
   }, files);
 }
 
+/** A local date-time of the written form, some days before now (at noon, away from midnight). */
+export function daysAgo(days: number): string {
+  const date = new Date();
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() - days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T12:00:00.000`;
+}
+
 export const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: id, type: 'text', category: 'General', ...extra });
 
 export const notesFile = (notes: object[]) => JSON.stringify({ version: 1, savedAt: '2026-12-01T10:00:00.000', notes });
