@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { sha256Hasher } from '../src/services/sha256';
-import { makeZip } from 'client-zip';
+import { sha256Hasher, sha256Hex } from '../src/services/sha256';
+import { crc32Of } from '../src/services/zip_writer';
+import { listZipEntries } from '../src/services/zip_reader';
+import { recordingDigestsFileName } from '../src/data/recording_digest_cache';
 import { NoteRepository } from '../src/data/note_repository';
 import { NoteType, type Note } from '../src/models/note';
 import type { Log } from '../src/platform/log';
@@ -78,12 +80,6 @@ function libraryWithRecordings(documents: string): { notes: Note[]; recordings: 
   return { notes, recordings };
 }
 
-/** Drains a stream, keeping nothing. */
-async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
-  const reader = stream.getReader();
-  while (!(await reader.read()).done);
-}
-
 /** The same bytes as the backup's files, copied in chunks into one file and flushed, as a streamed write is. */
 async function copyInto(target: string, sources: readonly string[]): Promise<void> {
   const output = await open(target, 'w');
@@ -147,10 +143,39 @@ async function peakGrowth(work: () => Promise<unknown>, collecting: boolean): Pr
 
 const growthText = ({ rss, heap, buffers }: Growth) => `rss +${megabytes(rss)} MB, heap +${megabytes(heap)} MB, buffers +${megabytes(buffers)} MB`;
 
+/** The recordings' bytes copied out of the backup, each into a file of its own and flushed, as a restore must leave them. */
+async function copyRecordingsOut(backup: Blob, backupFile: string, into: string): Promise<void> {
+  const entries = (await listZipEntries(backup)).filter((entry) => entry.name.startsWith('quire_audio/'));
+  await mkdir(into, { recursive: true });
+  const input = await open(backupFile, 'r');
+  try {
+    for (const entry of entries) {
+      // Past the local header: 30 bytes and the name, no extra field in a backup's.
+      const start = entry.offset + 30 + Buffer.byteLength(entry.name);
+      const bytes = new Uint8Array(entry.size);
+      await input.read(bytes, 0, bytes.length, start);
+      const output = await open(path.join(into, entry.name.slice('quire_audio/'.length)), 'w');
+      try {
+        await output.write(bytes);
+        await output.sync();
+      } finally {
+        await output.close();
+      }
+    }
+  } finally {
+    await input.close();
+  }
+}
+
+const ratioText = (ours: number, baseline: number, goal: number) => `(${(ours / baseline).toFixed(2)}×, goal ≤ ${goal}×) ${verdict(ours / baseline <= goal)}`;
+
 /**
  * A backup of 10,000 notes with 200 MB of recordings against copying the
- * same bytes into one file, its peak memory growth, and a restore into an
- * empty library against reading and parsing the notes file.
+ * same bytes into one file, the first (no digest of any recording known) and
+ * the next (each known from the cache the first left), its peak memory
+ * growth, and a restore into an empty library against reading and parsing
+ * the notes file, and against that and copying the recordings' bytes into
+ * place. Medians of 5 runs.
  */
 export async function benchBackup(): Promise<string[]> {
   const root = await mkdtemp(path.join(tmpdir(), 'quire-bench-backup-'));
@@ -159,47 +184,64 @@ export async function benchBackup(): Promise<string[]> {
     const { notes, recordings } = libraryWithRecordings(path.join(sourceRoot, 'documents'));
     const source = await libraryIn(sourceRoot, notes, recordings);
     const notesFile = path.join(source.documents, 'quire_notes.json');
+    const digestCache = path.join(source.documents, recordingDigestsFileName);
+    const forgetDigests = () => rmSync(digestCache, { force: true });
     const sourceFiles = [notesFile, ...recordings.map((name) => path.join(source.documents, 'quire_audio', name))];
     const backupFile = path.join(root, 'backup.zip');
     const copyFile = path.join(root, 'copy.bin');
     const lines: string[] = [];
 
-    // Memory first, while the process has not yet grown for earlier runs.
+    // Memory first, while the process has not yet grown for earlier runs; cold, the most a backup does.
+    forgetDigests();
     const held = await peakGrowth(() => source.service.write(backupFile), true);
+    forgetDigests();
     const uncollected = await peakGrowth(() => source.service.write(backupFile), false);
-    const backup = await compare(
-      3,
+    const cold = await compare(
+      5,
+      () => source.service.write(backupFile),
+      () => copyInto(copyFile, sourceFiles),
+      forgetDigests,
+    );
+    const warm = await compare(
+      5,
       () => source.service.write(backupFile),
       () => copyInto(copyFile, sourceFiles),
     );
     const notesBytes = (await readFile(notesFile)).length;
     const backupBytes = (await readFile(backupFile)).length;
     lines.push(
-      `backup of ${noteCount.toLocaleString('en-US')} notes (notes file ${megabytes(notesBytes)} MB) and ${recordingCount} recordings of 1 MB: ` +
-        `${backup.ours.toFixed(0)} ms against ${backup.baseline.toFixed(0)} ms copying the same bytes into one file ` +
-        `(${backup.ratio.toFixed(2)}×, goal ≤ 1.5×) ${verdict(backup.ratio <= 1.5)}; the backup is ${megabytes(backupBytes)} MB`,
+      `backup of ${noteCount.toLocaleString('en-US')} notes (notes file ${megabytes(notesBytes)} MB) and ${recordingCount} recordings of 1 MB, ` +
+        `the backup ${megabytes(backupBytes)} MB, against copying the same bytes into one file:`,
+      `  first backup (no digest known): ${cold.ours.toFixed(0)} ms against ${cold.baseline.toFixed(0)} ms ${ratioText(cold.ours, cold.baseline, 1.5)}`,
+      `  next backup (digests from the cache): ${warm.ours.toFixed(0)} ms against ${warm.baseline.toFixed(0)} ms ${ratioText(warm.ours, warm.baseline, 1.5)}`,
     );
 
-    // What the same 200 MB cost in memory, without files: the digests, and client-zip's framing with its CRC-32.
+    // What the same 200 MB cost without files: the digest each way, and the CRC-32.
     const megabyte = new Uint8Array(randomBytes(recordingBytes));
-    const parts = await compare(
-      1,
-      async () => {
-        for (let i = 0; i < recordingCount; i++) {
-          const hash = await sha256Hasher();
-          for (let at = 0; at < megabyte.length; at += chunkBytes) hash.update(megabyte.subarray(at, at + chunkBytes));
-          hash.hex();
-        }
-      },
-      () => drain(makeZip(Array.from({ length: recordingCount }, (_, i) => ({ name: `quire_audio/${i}.m4a`, input: megabyte })))),
-    );
+    const timed = async (work: () => Promise<unknown>) => {
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
+    const webCrypto = await timed(async () => {
+      for (let i = 0; i < recordingCount; i++) await sha256Hex(megabyte);
+    });
+    const webAssembly = await timed(async () => {
+      for (let i = 0; i < recordingCount; i++) {
+        const hash = await sha256Hasher();
+        for (let at = 0; at < megabyte.length; at += chunkBytes) hash.update(megabyte.subarray(at, at + chunkBytes));
+        hash.hex();
+      }
+    });
+    const crc = await timed(async () => {
+      for (let i = 0; i < recordingCount; i++) await crc32Of(megabyte);
+    });
     lines.push(
-      `  the same 200 MB in memory: SHA-256 (WebAssembly) ${parts.ours.toFixed(0)} ms, ` +
-        `client-zip's framing and CRC-32 ${parts.baseline.toFixed(0)} ms`,
+      `  the same 200 MB in memory: SHA-256 by Web Crypto ${webCrypto.toFixed(0)} ms, by WebAssembly ${webAssembly.toFixed(0)} ms; CRC-32 ${crc.toFixed(0)} ms`,
     );
     const worst = Math.max(held.rss, held.heap);
     lines.push(
-      `backup peak memory growth, collecting every 20 ms: ${growthText(held)} (goal ≤ 50 MB) ${verdict(worst <= 50 * 1048576)}; ` +
+      `backup peak memory growth (first backup), collecting every 20 ms: ${growthText(held)} (goal ≤ 50 MB) ${verdict(worst <= 50 * 1048576)}; ` +
         `left to V8's own collections: ${growthText(uncollected)}`,
     );
 
@@ -218,17 +260,22 @@ export async function benchBackup(): Promise<string[]> {
       await staged.discard();
       empty.notes.dispose();
     };
+    const readNotes = async () => JSON.parse(await readFile(notesFile, 'utf8'));
+    const copied = path.join(root, 'copied');
+    const readNotesAndCopy = async () => {
+      rmSync(copied, { recursive: true, force: true });
+      await readNotes();
+      await copyRecordingsOut(picked, backupFile, copied);
+    };
     freshTarget();
     const restoreMemory = await peakGrowth(() => restoreInto(target, picked), true);
-    const restore = await compare(
-      3,
-      () => restoreInto(target, picked),
-      async () => JSON.parse(await readFile(notesFile, 'utf8')),
-      freshTarget,
-    );
+    const restore = await compare(5, () => restoreInto(target, picked), readNotes, freshTarget);
+    const restoreCopying = await compare(5, () => restoreInto(target, picked), readNotesAndCopy, freshTarget);
     lines.push(
       `restore into an empty library: ${restore.ours.toFixed(0)} ms against ${restore.baseline.toFixed(0)} ms reading and parsing the notes file ` +
-        `(${restore.ratio.toFixed(2)}×, goal ≤ 3×) ${verdict(restore.ratio <= 3)}`,
+        ratioText(restore.ours, restore.baseline, 3),
+      `  against reading and parsing the notes file and copying the same 200 MB of recordings into place, each file flushed: ` +
+        `${restoreCopying.ours.toFixed(0)} ms against ${restoreCopying.baseline.toFixed(0)} ms (${restoreCopying.ratio.toFixed(2)}×)`,
     );
     // The process's size has been raised by the runs before: only the heap's growth tells here.
     lines.push(`  restore peak heap growth, collecting every 20 ms: +${megabytes(restoreMemory.heap)} MB, the restored library itself included`);
@@ -239,15 +286,10 @@ export async function benchBackup(): Promise<string[]> {
     await bare.service.write(bareBackup);
     bare.notes.dispose();
     const barePicked = (await openAsBlob(bareBackup)) as unknown as Blob;
-    const bareRestore = await compare(
-      5,
-      () => restoreInto(target, barePicked),
-      async () => JSON.parse(await readFile(notesFile, 'utf8')),
-      freshTarget,
-    );
+    const bareRestore = await compare(5, () => restoreInto(target, barePicked), readNotes, freshTarget);
     lines.push(
       `  the same notes without recordings: restore ${bareRestore.ours.toFixed(0)} ms against ${bareRestore.baseline.toFixed(0)} ms ` +
-        `(${bareRestore.ratio.toFixed(2)}×)`,
+        ratioText(bareRestore.ours, bareRestore.baseline, 3),
     );
     source.notes.dispose();
     return lines;

@@ -122,6 +122,12 @@ describe('isSafeEntryName', () => {
     ['C:/Windows/x', false],
     ['quire_audio\\x', false],
     ['quire_audio//x', false],
+    ['quire_audio/', false],
+    ['quire_audio/..', false],
+    ['./x', false],
+    ['quire_audio/.hidden', true],
+    ['quire_audio/...', true],
+    ['quire_audio/..x', true],
     ['a\u0000b', false],
     ['', false],
   ])('%j: %s', (name, safe) => {

@@ -76,7 +76,15 @@ export function isSafeEntryName(name: string): boolean {
   if (name === '' || name.startsWith('/') || name.includes('\\') || driveLetter.test(name) || hasControlCharacter(name)) {
     return false;
   }
-  return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  // Every segment between "/" is neither empty nor "." nor "..": checked in one pass, as this runs for each of a backup's many entries.
+  for (let start = 0; start <= name.length; ) {
+    let end = name.indexOf('/', start);
+    if (end < 0) end = name.length;
+    const length = end - start;
+    if (length === 0 || (length <= 2 && name.charCodeAt(start) === 0x2e && (length === 1 || name.charCodeAt(start + 1) === 0x2e))) return false;
+    start = end + 1;
+  }
+  return true;
 }
 
 // The manifest
@@ -315,7 +323,8 @@ const deviceNames = /^(?:con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
  */
 export function markdownName(title: string, taken: Map<string, number>): string {
   const cleaned = title.normalize('NFC').replace(unsafeInName, ' ').replace(spaceRuns, ' ').trim();
-  let base = Array.from(cleaned).slice(0, markdownNameLength).join('').trimEnd();
+  // A text of at most so many code units has at most so many characters: only a longer one is cut.
+  let base = cleaned.length <= markdownNameLength ? cleaned : Array.from(cleaned).slice(0, markdownNameLength).join('').trimEnd();
   if (base === '') base = 'Untitled';
   if (deviceNames.test(base)) base += ' note';
   const key = base.toLowerCase();

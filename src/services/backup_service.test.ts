@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { makeZip } from 'client-zip';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NoteRepository } from '../data/note_repository';
@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NotesController } from '../state/notes_controller';
 import { microsPerSecond, nowMicros } from '../utils/local_date_time';
 import { makeNote } from '../../test/support/notes';
+import { listZipEntries } from './zip_reader';
 import { BackupCancelled, BackupRefused, BackupService, refusalTexts, type BackupProgress } from './backup_service';
 
 const audio = '/documents/quire_audio';
@@ -91,8 +92,7 @@ const text = (data: string) => new TextEncoder().encode(data);
 async function craftedBackup(entries: Record<string, Uint8Array>, edit: (manifest: Record<string, unknown>) => unknown = (m) => m): Promise<Blob> {
   const files = Object.fromEntries(Object.entries(entries).map(([name, data]) => [name, { size: data.length, sha256: digestOf(data) }]));
   const manifest = { format: 'quire-backup', version: 1, app: 'test', created: '2026-12-20T09:30:00.000Z', counts: { notes: 1, trashed: 0, recordings: 0 }, files };
-  const inputs = [...Object.entries(entries), ['manifest.json', text(JSON.stringify(edit(manifest)))] as const].map(([name, input]) => ({ name, input }));
-  return new Response(makeZip(inputs)).blob();
+  return new Blob([zipSync({ ...entries, 'manifest.json': text(JSON.stringify(edit(manifest))) }, { level: 0 }) as Uint8Array<ArrayBuffer>]);
 }
 
 const oneNote = () => text(new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ title: 'Crafted' })]));
@@ -348,6 +348,99 @@ describe('files that are not restored', () => {
   });
 });
 
+describe('the digests of the recordings, kept for the next backup', () => {
+  const cachePath = '/documents/quire_recording_digests.json';
+  const first = recording(60, 5000);
+  const second = recording(61, 7000);
+  const twoVoiceNotes = () =>
+    deviceWith({ notes: [voice('v1_1.m4a', { title: 'One' }), voice('v2_2.m4a', { title: 'Two' })], recordings: { 'v1_1.m4a': first, 'v2_2.m4a': second } });
+  const cached = (files: MemoryFileSystem) => JSON.parse(files.fileText(cachePath)!).recordings as Record<string, { size: number; sha256: string; crc32: number }>;
+
+  it('are kept beside the notes file after a backup, where the sweep of recordings no note holds leaves them', async () => {
+    const from = await twoVoiceNotes();
+    await from.service.write(backupPath);
+    expect(cached(from.files)).toEqual({
+      'v1_1.m4a': { size: first.length, sha256: digestOf(first), crc32: zlibCrc32(first) },
+      'v2_2.m4a': { size: second.length, sha256: digestOf(second), crc32: zlibCrc32(second) },
+    });
+    const reloaded = new NotesController(new NoteRepository(from.files, log), log);
+    controllers.push(reloaded);
+    await reloaded.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(from.files.fileText(cachePath)).toBeDefined();
+  });
+
+  it('are taken from the cache for a recording of the same size, and computed again for one whose size differs', async () => {
+    const from = await twoVoiceNotes();
+    const stale = { sha256: 'f'.repeat(64), crc32: 7 };
+    from.files.seedFile(cachePath, JSON.stringify({ version: 1, recordings: { 'v1_1.m4a': { size: first.length, ...stale }, 'v2_2.m4a': { size: 1, ...stale } } }));
+    const manifest = await from.service.write(backupPath);
+    expect(manifest.files['quire_audio/v1_1.m4a']!.sha256).toBe(stale.sha256);
+    expect(manifest.files['quire_audio/v2_2.m4a']).toEqual({ size: second.length, sha256: digestOf(second) });
+    expect(cached(from.files)['v2_2.m4a']).toEqual({ size: second.length, sha256: digestOf(second), crc32: zlibCrc32(second) });
+  });
+
+  it('are computed afresh when the cache does not read, and the cache is written anew', async () => {
+    const from = await twoVoiceNotes();
+    from.files.seedFile(cachePath, '{"version":1,"recordings":{"v1_1.m4a":{"size":5000,');
+    const manifest = await from.service.write(backupPath);
+    expect(manifest.files['quire_audio/v1_1.m4a']).toEqual({ size: first.length, sha256: digestOf(first) });
+    expect(Object.keys(cached(from.files))).toEqual(['v1_1.m4a', 'v2_2.m4a']);
+  });
+
+  it('are not kept after a backup that failed', async () => {
+    const from = await twoVoiceNotes();
+    from.files.injectFault({ operation: 'closeWriter' });
+    await expect(from.service.write(backupPath)).rejects.toThrow('Injected failure');
+    expect(from.files.fileText(cachePath)).toBeUndefined();
+  });
+});
+
+describe('what a restore reads', () => {
+  const voiceNote = () => deviceWith({ notes: [voice('v_1.m4a', { title: 'Checked' })], recordings: { 'v_1.m4a': recording(70, 3000) }, photo: recording(71, 800), setUp: (p) => p.setBool('gridView', true) });
+
+  /** The backup with one byte of an entry's data changed, found through fflate's reading of it. */
+  async function withByteChanged(entry: string): Promise<Blob> {
+    const zip = (await backupOf(await voiceNote())).slice();
+    const data = unzipSync(zip)[entry]!;
+    zip[indexOf(zip, data) + Math.floor(data.length / 2)]! ^= 0x01;
+    return fileOf(zip);
+  }
+
+  it.each([['quire_notes.json'], ['settings.json'], ['quire_profile.jpg'], ['quire_audio/v_1.m4a']])('checks the digest of %s, and refuses the backup when a byte of it changed', async (entry) => {
+    const refusal = await (await deviceWith()).service.read(await withByteChanged(entry)).catch((error: unknown) => error);
+    expect((refusal as Error).message).toBe(refusalTexts.damaged);
+  });
+
+  it('does not read the Markdown files, a copy for people: a changed byte in one does not stop the restore', async () => {
+    const to = await deviceWith();
+    const staged = await to.service.read(await withByteChanged('markdown/Checked.md'));
+    expect(await staged.apply()).toBe(1);
+    expect(to.notes.notes.map((note) => note.title)).toEqual(['Checked']);
+    await staged.discard();
+  });
+});
+
+describe('a recording too long to hold', () => {
+  it('is streamed into the backup and out of it, its digest and CRC-32 true', async () => {
+    const long = recording(80, 16 * 1024 * 1024 + 10);
+    const from = await deviceWith({ notes: [voice('long_1.m4a')], recordings: { 'long_1.m4a': long } });
+    const manifest = await from.service.write(backupPath);
+    expect(manifest.files['quire_audio/long_1.m4a']).toEqual({ size: long.length, sha256: digestOf(long) });
+    const zip = await from.files.readBytes(backupPath);
+    // Compared by digest: a failing comparison of 16 MB would print them all.
+    expect(digestOf(unzipSync(zip)['quire_audio/long_1.m4a']!)).toBe(digestOf(long));
+    const entry = (await listZipEntries(new Blob([zip as Uint8Array<ArrayBuffer>]))).find((found) => found.name === 'quire_audio/long_1.m4a')!;
+    expect(new DataView(zip.buffer, zip.byteOffset).getUint32(entry.offset + 14, true)).toBe(zlibCrc32(long));
+
+    const to = await deviceWith();
+    const staged = await to.service.read(fileOf(zip, 1024 * 1024));
+    await staged.apply();
+    expect(digestOf(await to.files.readBytes(`${audio}/long_1.m4a`))).toBe(digestOf(long));
+    await staged.discard();
+  });
+});
+
 describe('stopping', () => {
   const big = () => deviceWith({ notes: [voice('v_1.m4a'), voice('v_2.m4a')], recordings: { 'v_1.m4a': recording(50, 600_000), 'v_2.m4a': recording(51, 600_000) } });
 
@@ -368,7 +461,7 @@ describe('stopping', () => {
     const progress: BackupProgress = {
       isCancelled: () => {
         staging = filesIn(here.files, '/tmp');
-        return staging.some((path) => path.endsWith('.partial'));
+        return staging.some((path) => path.includes('/quire_audio/'));
       },
     };
     await expect(here.service.read(backup, progress)).rejects.toBeInstanceOf(BackupCancelled);

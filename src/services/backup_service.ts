@@ -1,8 +1,9 @@
-import { makeZip } from 'client-zip';
-import { sha256Hasher } from './sha256';
+import { sha256Digester, sha256Hasher, sha256Hex } from './sha256';
+import { crc32Digester, crc32Hasher, crc32Of, ZipWriter } from './zip_writer';
+import { RecordingDigestCache, type RecordingDigest } from '../data/recording_digest_cache';
 import { audioFolderName, notesFileName, NoteRepository, parseNotesFile } from '../data/note_repository';
 import { mergeLibrary, type LibraryMerge } from '../models/library_merge';
-import type { Note } from '../models/note';
+import { NoteType, type Note } from '../models/note';
 import {
   decodeUtf8,
   encodeUtf8,
@@ -29,13 +30,14 @@ import {
   noteMarkdown,
   readManifest,
   recordingEntry,
+  recordingEntryOf,
   recordingFileName,
   type BackupFile,
   type BackupManifest,
   type BackupSetting,
   type ManifestProblem,
 } from './backup_format';
-import { listZipEntries, readZipEntries, zipEntryBytes, zipMethods, ZipRefused, type ZipEntry } from './zip_reader';
+import { listZipEntries, zipEntryBytes, zipEntryChunks, zipMethods, ZipRefused, type ZipEntry } from './zip_reader';
 import { concatBytes } from '../utils/bytes';
 
 export interface BackupProgress {
@@ -118,6 +120,12 @@ const silentLog: Log = { debug() {} };
 
 /** Streamed chunks below this are gathered before they are written, so that a backup of many small notes is not many small writes. */
 const gatheredWriteBytes = 256 * 1024;
+/** A file at most this long is read whole, and hashed at once; a longer one is streamed, never held. */
+const heldFileBytes = 16 * 1024 * 1024;
+/** The most bytes of the files read ahead of the one being added (at least one file is read ahead, up to `heldFileBytes`). */
+const readAheadBytes = 4 * 1024 * 1024;
+/** The most bytes handed to the writer whose writes have not ended: the next files are read and hashed meanwhile. */
+const writeAheadBytes = 8 * 1024 * 1024;
 /** Progress is told when it has grown by this share at least. */
 const progressStep = 0.002;
 /** The most of a manifest that is held to be read: far above any library's, far below a phone's memory. */
@@ -125,8 +133,11 @@ const maxHeldBytes = 64 * 1024 * 1024;
 
 /**
  * Writes the library into one backup file and reads a backup back, checking
- * every entry against the manifest's digests before anything of the library
- * changes. Both stream: a recording is never held whole.
+ * every entry it restores against the manifest's digests before anything of
+ * the library changes. A file up to `heldFileBytes` is held whole for a moment
+ * (one read, a digest at once), a longer one is streamed; a few files at most
+ * are held at a time. The digests of the recordings are kept in a cache for
+ * the next backup.
  */
 export class BackupService {
   constructor(private readonly _sources: BackupSources) {}
@@ -153,9 +164,11 @@ export class BackupService {
     await notes.whenSaved();
     const documents = await files.documentsDirectory();
     const library = await this._notesFile(documents);
+    // Hashed off this thread while the rest is gathered.
+    const notesDigest = handled(digestOf(library.bytes));
     const preferences = await this._sources.preferences();
     const settings = encodeUtf8(encodeSettings(await storedSettings(preferences)));
-    const contents = await backupContents(files, documents, library.notes);
+    const [contents, digests] = await Promise.all([backupContents(files, documents, library.notes), RecordingDigestCache.open(files)]);
 
     const report = progressReporter(progress.onProgress);
     let total = library.bytes.length + settings.length + (contents.photoSize ?? 0);
@@ -168,44 +181,71 @@ export class BackupService {
     };
 
     const created = new Date(now);
-    const appVersion = this._sources.appVersion;
     const manifestFiles: Record<string, BackupFile> = {};
-    const openReads = new Set<AsyncIterator<Uint8Array>>();
-    const held = async (name: string, bytes: Uint8Array): Promise<ZipInput> => {
-      const hash = await sha256Hasher();
-      hash.update(bytes);
-      manifestFiles[name] = { size: bytes.length, sha256: hash.hex() };
-      passed(bytes.length);
-      return { name, lastModified: created, input: bytes };
+    const writer = await files.openWriter(path);
+    const output = new WriteAhead(writer, isCancelled);
+    const zip = new ZipWriter((bytes) => output.put(bytes));
+    const add = async (name: string, digest: RecordingDigest, data: Uint8Array | AsyncIterable<Uint8Array>) => {
+      if (isCancelled()) throw new BackupCancelled();
+      manifestFiles[name] = { size: digest.size, sha256: digest.sha256 };
+      await zip.add({ name, size: digest.size, crc32: digest.crc32, modified: created }, data);
     };
-    // The file's first chunk is read before its entry starts, so that a file
-    // gone meanwhile is left out rather than failing the backup.
-    const streamed = async (name: string, filePath: string): Promise<ZipInput | undefined> => {
-      const chunks = files.readChunks(filePath)[Symbol.asyncIterator]();
-      let first: IteratorResult<Uint8Array>;
-      try {
-        first = await chunks.next();
-      } catch {
-        return undefined;
+    const held = async (name: string, bytes: Uint8Array, digest?: RecordingDigest) => {
+      await add(name, digest ?? (await digestOf(bytes)), bytes);
+      passed(bytes.length);
+    };
+    // The Markdown files are made a share at a time while each recording is
+    // read and written, so that their work fills the time spent waiting.
+    const markdown = await MarkdownEntries.of(library.notes, new Set(contents.recordings.map((recording) => recording.entry)));
+    const markdownShare = Math.ceil(library.notes.length / Math.max(contents.recordings.length, 1));
+    /**
+     * Reads a file to be added, when it is short enough to hold, and starts its
+     * digest (off this thread) as soon as its bytes are there, unless the
+     * cache knows the recording's.
+     */
+    const readAhead = (filePath: string, size: number, recording?: string): Promise<ReadAhead> => {
+      if (size > heldFileBytes) return Promise.resolve('long');
+      return files.readBytes(filePath).then(
+        (bytes) => {
+          const known = recording === undefined ? undefined : digests.get(recording, bytes.length);
+          return { bytes, known, sha256: known === undefined ? handled(sha256Hex(bytes)) : undefined };
+        },
+        () => 'gone' as const,
+      );
+    };
+    /** Adds the file at `filePath` unless it is gone (false then): held when it was read ahead, or else streamed. */
+    const file = async (name: string, filePath: string, read: Promise<ReadAhead>, size: number, recording?: string): Promise<boolean> => {
+      const ahead = await read;
+      if (ahead === 'gone') return false;
+      let digest: RecordingDigest | undefined;
+      if (ahead !== 'long') {
+        const { bytes, known, sha256 } = ahead;
+        markdown.makeSome(markdownShare);
+        digest = known ?? { size: bytes.length, crc32: await crc32Of(bytes), sha256: await sha256! };
+        await add(name, digest, bytes);
+        passed(bytes.length);
+      } else {
+        // Too long to hold: hashed in a first pass unless the cache knows it, then streamed in.
+        digest = (recording === undefined ? undefined : digests.get(recording, size)) ?? (await streamedDigest(files, filePath, isCancelled));
+        const chunks = digest === undefined ? undefined : await openedChunks(files, filePath);
+        if (digest === undefined || chunks === undefined) return false;
+        markdown.makeSome(markdownShare);
+        await add(name, digest, passedOn(chunks, passed, isCancelled));
       }
-      openReads.add(chunks);
-      const hash = await sha256Hasher();
-      let size = 0;
-      async function* input(): AsyncGenerator<Uint8Array> {
-        try {
-          for (let step = first; !step.done; step = await chunks.next()) {
-            hash.update(step.value);
-            size += step.value.length;
-            passed(step.value.length);
-            yield step.value;
-          }
-          manifestFiles[name] = { size, sha256: hash.hex() };
-        } finally {
-          openReads.delete(chunks);
-          await chunks.return?.();
-        }
+      if (recording !== undefined) digests.keep(recording, digest);
+      return true;
+    };
+    // The recordings are read a few ahead (at most `readAheadBytes` of them), so that reading and hashing go on while one is written.
+    const { recordings } = contents;
+    const reads: Promise<ReadAhead>[] = [];
+    let readsPlanned = 0;
+    let readsBytes = 0;
+    const readMore = () => {
+      while (readsPlanned < recordings.length && (reads.length === 0 || readsBytes + recordings[readsPlanned]!.size <= readAheadBytes)) {
+        const recording = recordings[readsPlanned++]!;
+        reads.push(readAhead(recording.path, recording.size, recording.name));
+        readsBytes += recording.size;
       }
-      return { name, lastModified: created, input: input() };
     };
 
     const counts = { notes: 0, trashed: 0, recordings: 0, missing: contents.missing };
@@ -213,54 +253,53 @@ export class BackupService {
       if (note.deletedAt === undefined) counts.notes++;
       else counts.trashed++;
     }
-    let manifest: BackupManifest | undefined;
-    async function* entries(): AsyncGenerator<ZipInput> {
-      yield await held(backupEntries.notes, library.bytes);
-      yield await held(backupEntries.settings, settings);
+    let manifest: BackupManifest;
+    try {
+      await held(backupEntries.notes, library.bytes, await notesDigest);
+      await held(backupEntries.settings, settings);
       if (contents.photoSize !== undefined) {
-        const photo = await streamed(backupEntries.profilePhoto, joinPath(documents, profilePhotoName));
-        if (photo !== undefined) yield photo;
+        const photoPath = joinPath(documents, profilePhotoName);
+        await file(backupEntries.profilePhoto, photoPath, readAhead(photoPath, contents.photoSize), contents.photoSize);
       }
       const included = new Set<string>();
-      for (const recording of contents.recordings) {
-        const entry = await streamed(recording.entry, recording.path);
-        if (entry === undefined) {
-          counts.missing++;
-          continue;
-        }
-        included.add(recording.entry);
-        yield entry;
+      const leftOut = new Set<string>();
+      for (const recording of recordings) {
+        readMore();
+        const read = reads.shift()!;
+        readsBytes -= recording.size;
+        readMore();
+        if (await file(recording.entry, recording.path, read, recording.size, recording.name)) included.add(recording.entry);
+        else leftOut.add(recording.entry);
       }
       counts.recordings = included.size;
-      const taken = new Map<string, number>();
-      for (const note of library.notes) {
-        yield await held(markdownEntry(markdownName(note.title, taken)), encodeUtf8(noteMarkdown(note, included)));
+      counts.missing += leftOut.size;
+      for (const entry of markdown.all(leftOut)) {
+        await held(entry.name, entry.bytes, entry.digest);
+        if (isCancelled()) throw new BackupCancelled();
       }
       manifest = {
         format: backupFormat,
         version: backupVersion,
-        app: appVersion,
+        app: this._sources.appVersion,
         created: created.toISOString(),
         counts: { ...counts },
         files: manifestFiles,
       };
-      yield { name: backupEntries.manifest, lastModified: created, input: encodeUtf8(encodeManifest(manifest)) };
-    }
-
-    const zip = makeZip(entries()).getReader();
-    let writer: FileWriter | undefined;
-    try {
-      writer = await files.openWriter(path);
-      await pump(zip, writer, isCancelled);
+      const manifestBytes = encodeUtf8(encodeManifest(manifest));
+      await zip.add({ name: backupEntries.manifest, size: manifestBytes.length, crc32: await crc32Of(manifestBytes), modified: created }, manifestBytes);
+      await zip.finish();
+      await output.flush();
       await writer.close();
     } catch (error) {
-      await zip.cancel().catch(() => undefined);
-      for (const reads of openReads) void reads.return?.().catch(() => undefined);
-      await writer?.abort();
+      await output.settle();
+      await writer.abort();
       throw error;
+    } finally {
+      await Promise.all(reads);
     }
+    await digests.write();
     report(1);
-    return manifest!;
+    return manifest;
   }
 
   /** The notes file's bytes as they are, with the notes they hold; the repository's encoding of the notes here when the file does not read. */
@@ -276,9 +315,11 @@ export class BackupService {
   }
 
   /**
-   * Reads a backup and checks every entry against its manifest (size and
-   * SHA-256), staging its recordings and photo in a temporary folder; nothing
-   * of the library changes. A file that cannot be restored gives
+   * Reads a backup and checks what it restores (the notes and settings files,
+   * the photo, the recordings) against its manifest (size and SHA-256),
+   * staging its recordings and photo in a temporary folder; the Markdown
+   * files are not read, only their sizes checked. Nothing of the library
+   * changes. A file that cannot be restored gives
    * `BackupRefused` with the reason for the user; the staged files are then
    * removed, as on cancellation. Failures of this device's own files are
    * passed on as they are.
@@ -306,26 +347,41 @@ export class BackupService {
     const staging = joinPath(await files.temporaryDirectory(), `quire-restore-${randomTag()}`);
     const stagedAudio = joinPath(staging, audioFolderName);
     const report = progressReporter(progress.onProgress);
+    // Only what a restore uses is read, and each of it is checked against the
+    // manifest; the Markdown files, a copy for people, are not read at all.
+    const restored = listed.filter((entry) => restoredTarget(entry.name, staging) !== null);
+    const total = restored.reduce((sum, entry) => sum + entry.compressedSize, 0);
+    let done = 0;
+    const staged = new WritesUnderWay();
     try {
       await files.makeDirectory(stagedAudio);
-      const beforeRead = (position: number) => {
-        if (isCancelled()) throw new BackupCancelled();
-        report(position / source.size);
-      };
       const held = new Map<string, Uint8Array>();
       const recordings = new Set<string>();
       let profilePhoto: string | undefined;
-      for await (const { entry, chunks } of readZipEntries(source, listed, { beforeRead })) {
+      for (const entry of restored) {
+        if (isCancelled()) throw new BackupCancelled();
+        report(done / Math.max(total, 1));
         const name = entry.name;
-        const recording = name.startsWith(backupEntries.audioFolder + '/') ? name.slice(backupEntries.audioFolder.length + 1) : undefined;
-        let target: string | undefined;
-        if (name === backupEntries.profilePhoto) target = profilePhoto = joinPath(staging, profilePhotoName);
-        else if (recording !== undefined && !recording.includes('/')) target = joinPath(stagedAudio, recording);
-        const keep = name === backupEntries.notes || name === backupEntries.settings;
-        const bytes = await readEntry(chunks, manifest.files[name]!, target === undefined ? keep : await files.openWriter(target));
-        if (bytes !== undefined) held.set(name, bytes);
-        if (target !== undefined && recording !== undefined) recordings.add(recording);
+        const expected = manifest.files[name]!;
+        const target = restoredTarget(name, staging)!;
+        if (target === undefined || entry.size <= heldFileBytes) {
+          const bytes = await zipEntryBytes(source, entry);
+          if (bytes.length !== expected.size || (await sha256Hex(bytes)) !== expected.sha256) throw damaged();
+          if (target === undefined) held.set(name, bytes);
+          else await staged.add(files.writeBytes(target, bytes), bytes.length);
+        } else {
+          const beforeRead = (position: number) => {
+            if (isCancelled()) throw new BackupCancelled();
+            report((done + Math.min(position - entry.offset, entry.compressedSize)) / Math.max(total, 1));
+          };
+          await readEntry(zipEntryChunks(source, entry, { beforeRead }), expected, await files.openWriter(target));
+        }
+        done += entry.compressedSize;
+        if (name === backupEntries.profilePhoto) profilePhoto = target;
+        else if (target !== undefined) recordings.add(name.slice(backupEntries.audioFolder.length + 1));
       }
+      await staged.flush();
+      if (isCancelled()) throw new BackupCancelled();
       report(1);
 
       const notes = backupNotes(held.get(backupEntries.notes)!);
@@ -335,6 +391,7 @@ export class BackupService {
       const merge = mergeLibrary([...here.notes, ...here.trash], notes);
       return new StagedFiles(this._sources, { manifest, notes, merge, recordings, profilePhoto, settings, staging });
     } catch (error) {
+      await staged.settle();
       await files.deleteDirectory(staging).catch(() => undefined);
       throw error;
     }
@@ -457,14 +514,9 @@ function relocated(note: Note, audioFolder: string, moved: ReadonlyMap<string, s
 
 // Writing
 
-/** An entry as client-zip takes it. */
-interface ZipInput {
-  readonly name: string;
-  readonly lastModified: Date;
-  readonly input: Uint8Array | AsyncIterable<Uint8Array>;
-}
-
 interface RecordingToBackUp {
+  /** Its file name. */
+  readonly name: string;
   readonly entry: string;
   readonly path: string;
   readonly size: number;
@@ -478,7 +530,7 @@ async function backupContents(
 ): Promise<{ readonly photoSize: number | undefined; readonly recordings: readonly RecordingToBackUp[]; readonly missing: number }> {
   const audioFolder = joinPath(documents, audioFolderName);
   const seen = new Set<string>();
-  const recordings: RecordingToBackUp[] = [];
+  const wanted: { readonly name: string; readonly path: string }[] = [];
   let missing = 0;
   for (const note of notes) {
     const path = note.audioPath;
@@ -486,11 +538,17 @@ async function backupContents(
     seen.add(path);
     const name = recordingFileName(path);
     // Only a recording directly in the audio folder has a place in a backup (and on a restore).
-    const size = name !== undefined && path === joinPath(audioFolder, name) ? await fileSize(files, path) : undefined;
-    if (name === undefined || size === undefined) missing++;
-    else recordings.push({ entry: recordingEntry(name), path, size });
+    if (name !== undefined && path === joinPath(audioFolder, name)) wanted.push({ name, path });
+    else missing++;
   }
-  return { photoSize: await fileSize(files, joinPath(documents, profilePhotoName)), recordings, missing };
+  const [photoSize, ...sizes] = await Promise.all([fileSize(files, joinPath(documents, profilePhotoName)), ...wanted.map(({ path }) => fileSize(files, path))]);
+  const recordings: RecordingToBackUp[] = [];
+  wanted.forEach(({ name, path }, index) => {
+    const size = sizes[index];
+    if (size === undefined) missing++;
+    else recordings.push({ name, entry: recordingEntry(name), path, size });
+  });
+  return { photoSize, recordings, missing };
 }
 
 async function fileSize(files: FileSystem, path: string): Promise<number | undefined> {
@@ -510,32 +568,171 @@ async function storedSettings(store: PreferencesStore): Promise<Map<string, Back
   return settings;
 }
 
-/** Copies the ZIP's stream into the writer, small chunks gathered, asking between chunks whether to stop. */
-async function pump(zip: ReadableStreamDefaultReader<Uint8Array>, writer: FileWriter, isCancelled: () => boolean): Promise<void> {
-  let gathered: Uint8Array[] = [];
-  let gatheredBytes = 0;
-  const flush = async () => {
-    if (gatheredBytes === 0) return;
-    const joined = concatBytes(gathered, gatheredBytes);
-    gathered = [];
-    gatheredBytes = 0;
-    await writer.write(joined);
-  };
-  for (;;) {
-    if (isCancelled()) throw new BackupCancelled();
-    const { done, value } = await zip.read();
-    if (done) break;
-    if (value.length >= gatheredWriteBytes) {
-      await flush();
-      await writer.write(value);
-      continue;
-    }
-    gathered.push(value);
-    gatheredBytes += value.length;
-    if (gatheredBytes >= gatheredWriteBytes) await flush();
+/** A file read ahead to be added: its bytes, with its digest known or being taken; or it is gone, or too long to hold. */
+type ReadAhead = { readonly bytes: Uint8Array; readonly known: RecordingDigest | undefined; readonly sha256: Promise<string> | undefined } | 'gone' | 'long';
+
+/** The promise, with its failure marked as handled: it may be dropped when the backup stops first. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** A Markdown file made for a backup. */
+interface MarkdownEntry {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly digest: RecordingDigest;
+  readonly note: Note;
+  /** The entry of the note's recording, named in its front matter. */
+  readonly recording: string | undefined;
+}
+
+/**
+ * The Markdown files of a backup's notes, made in order, a share at a time,
+ * each naming its note's recording when the backup is to hold it; a file
+ * made for a recording that was then left out is made again without it.
+ */
+class MarkdownEntries {
+  private readonly _made: MarkdownEntry[] = [];
+  private readonly _taken = new Map<string, number>();
+
+  private constructor(
+    private readonly _notes: readonly Note[],
+    private readonly _recordings: ReadonlySet<string>,
+    private readonly _digest: (bytes: Uint8Array) => RecordingDigest,
+  ) {}
+
+  /** `recordings` are the entries of the recordings the backup is to hold. */
+  static async of(notes: readonly Note[], recordings: ReadonlySet<string>): Promise<MarkdownEntries> {
+    const [sha256, crc32] = await Promise.all([sha256Digester(), crc32Digester()]);
+    return new MarkdownEntries(notes, recordings, (bytes) => ({ size: bytes.length, sha256: sha256(bytes), crc32: crc32(bytes) }));
   }
-  if (isCancelled()) throw new BackupCancelled();
-  await flush();
+
+  /** Makes the next `count` files. */
+  makeSome(count: number): void {
+    for (const end = Math.min(this._made.length + count, this._notes.length); this._made.length < end; ) {
+      const note = this._notes[this._made.length]!;
+      const recording = note.type === NoteType.voice ? recordingEntryOf(note) : undefined;
+      const bytes = encodeUtf8(noteMarkdown(note, this._recordings));
+      this._made.push({ name: markdownEntry(markdownName(note.title, this._taken)), bytes, digest: this._digest(bytes), note, recording });
+    }
+  }
+
+  /** Every file, those not yet made made now; those naming a recording of `leftOut` made again without it. */
+  all(leftOut: ReadonlySet<string>): readonly MarkdownEntry[] {
+    this.makeSome(this._notes.length);
+    if (leftOut.size === 0) return this._made;
+    const held = new Set([...this._recordings].filter((entry) => !leftOut.has(entry)));
+    return this._made.map((entry) => {
+      if (entry.recording === undefined || !leftOut.has(entry.recording)) return entry;
+      const bytes = encodeUtf8(noteMarkdown(entry.note, held));
+      return { ...entry, bytes, digest: this._digest(bytes) };
+    });
+  }
+}
+
+/** The size, SHA-256 and CRC-32 of bytes held whole; the digest is taken off this thread where it can be, while the CRC-32 runs here. */
+async function digestOf(bytes: Uint8Array): Promise<RecordingDigest> {
+  const [sha256, crc32] = await Promise.all([sha256Hex(bytes), crc32Of(bytes)]);
+  return { size: bytes.length, sha256, crc32 };
+}
+
+/** The file's chunks with its first one read already, so that a file gone is told before anything of it is written; undefined then. */
+async function openedChunks(files: FileSystem, path: string): Promise<AsyncIterable<Uint8Array> | undefined> {
+  const chunks = files.readChunks(path)[Symbol.asyncIterator]();
+  let first: IteratorResult<Uint8Array>;
+  try {
+    first = await chunks.next();
+  } catch {
+    return undefined;
+  }
+  return {
+    async *[Symbol.asyncIterator]() {
+      try {
+        for (let step = first; !step.done; step = await chunks.next()) yield step.value;
+      } finally {
+        await chunks.return?.();
+      }
+    },
+  };
+}
+
+/** The size and digests of a file streamed through once, never held; undefined when it is gone. */
+async function streamedDigest(files: FileSystem, path: string, isCancelled: () => boolean): Promise<RecordingDigest | undefined> {
+  const chunks = await openedChunks(files, path);
+  if (chunks === undefined) return undefined;
+  const [sha, crc] = await Promise.all([sha256Hasher(), crc32Hasher()]);
+  let size = 0;
+  for await (const chunk of chunks) {
+    if (isCancelled()) throw new BackupCancelled();
+    sha.update(chunk);
+    crc.update(chunk);
+    size += chunk.length;
+  }
+  return { size, sha256: sha.hex(), crc32: crc.value() };
+}
+
+/** The chunks as they are, each told as passed, asking before each whether to stop. */
+async function* passedOn(chunks: AsyncIterable<Uint8Array>, passed: (bytes: number) => void, isCancelled: () => boolean): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    if (isCancelled()) throw new BackupCancelled();
+    yield chunk;
+    passed(chunk.length);
+  }
+}
+
+/**
+ * Hands a ZIP's bytes to the writer: small pieces gathered into one write,
+ * and up to `writeAheadBytes` handed over before their writes end, so that
+ * the next file is read and hashed while the last is written.
+ */
+class WriteAhead {
+  private _gathered: Uint8Array[] = [];
+  private _gatheredBytes = 0;
+  private readonly _writes = new WritesUnderWay();
+
+  constructor(
+    private readonly _writer: FileWriter,
+    private readonly _isCancelled: () => boolean,
+  ) {}
+
+  async put(bytes: Uint8Array): Promise<void> {
+    if (bytes.length >= gatheredWriteBytes) {
+      await this._flushGathered();
+      await this._send(bytes);
+      return;
+    }
+    this._gathered.push(bytes);
+    this._gatheredBytes += bytes.length;
+    if (this._gatheredBytes >= gatheredWriteBytes) await this._flushGathered();
+  }
+
+  /** Writes what is gathered and waits for every write; throws the first failure. */
+  async flush(): Promise<void> {
+    await this._flushGathered();
+    await this._writes.flush();
+  }
+
+  /** Waits for the writes handed over, whatever becomes of them. */
+  async settle(): Promise<void> {
+    this._gathered = [];
+    this._gatheredBytes = 0;
+    await this._writes.settle();
+  }
+
+  private async _flushGathered(): Promise<void> {
+    if (this._gatheredBytes === 0) return;
+    const joined = concatBytes(this._gathered, this._gatheredBytes);
+    this._gathered = [];
+    this._gatheredBytes = 0;
+    await this._send(joined);
+  }
+
+  private async _send(bytes: Uint8Array): Promise<void> {
+    this._writes.throwFailure();
+    if (this._isCancelled()) throw new BackupCancelled();
+    await this._writes.add(this._writer.write(bytes), bytes.length);
+  }
 }
 
 /** Tells progress when it has grown by a visible step, and always the end. */
@@ -551,8 +748,8 @@ function progressReporter(onProgress: ((fraction: number) => void) | undefined):
 // Reading
 //
 // A backup is read through `zip_reader`: its entries found through the ZIP's
-// directory, the manifest read on its own, then the entries it lists in one
-// pass over the file.
+// directory, the manifest read on its own, then each entry a restore uses
+// read from its own slice of the file, in the order they lie in it.
 
 const damaged = () => new BackupRefused(refusalTexts.damaged);
 
@@ -618,30 +815,81 @@ function listedEntries(manifest: BackupManifest, byName: ReadonlyMap<string, Zip
   return listed.sort((a, b) => a.offset - b.offset);
 }
 
-/**
- * Reads the entry's data, checking its size and digest against the manifest,
- * into the writer (closed once the entry proved whole, aborted otherwise) or,
- * when `sink` is true, into bytes held and given back.
- */
-async function readEntry(chunks: AsyncIterable<Uint8Array>, expected: BackupFile, sink: FileWriter | boolean): Promise<Uint8Array | undefined> {
-  const writer = typeof sink === 'boolean' ? undefined : sink;
+/** Streams an entry's data into the writer, checking its size and digest against the manifest; the writer is closed once the entry proved whole, aborted otherwise. */
+async function readEntry(chunks: AsyncIterable<Uint8Array>, expected: BackupFile, writer: FileWriter): Promise<void> {
   try {
     const hash = await sha256Hasher();
-    const pieces: Uint8Array[] = [];
     let size = 0;
     for await (const piece of chunks) {
       size += piece.length;
       if (size > expected.size) throw damaged();
       hash.update(piece);
-      if (writer !== undefined) await writer.write(piece);
-      else if (sink === true) pieces.push(piece);
+      await writer.write(piece);
     }
     if (size !== expected.size || hash.hex() !== expected.sha256) throw damaged();
-    await writer?.close();
-    return sink === true ? concatBytes(pieces, size) : undefined;
+    await writer.close();
   } catch (error) {
-    await writer?.abort();
+    await writer.abort();
     throw error;
+  }
+}
+
+/**
+ * Where a restore puts the entry: a path in the staging folder for the
+ * profile photo and each recording, undefined for the notes and settings
+ * files (held to be read), and null for an entry a restore does not use.
+ */
+function restoredTarget(name: string, staging: string): string | undefined | null {
+  if (name === backupEntries.notes || name === backupEntries.settings) return undefined;
+  if (name === backupEntries.profilePhoto) return joinPath(staging, profilePhotoName);
+  const folder = backupEntries.audioFolder + '/';
+  const recording = name.startsWith(folder) ? name.slice(folder.length) : '';
+  return recording === '' || recording.includes('/') ? null : joinPath(joinPath(staging, audioFolderName), recording);
+}
+
+/**
+ * Writes handed over and not waited for, up to `writeAheadBytes` of them,
+ * so that the next file is read and hashed while they run. A failure is
+ * kept and thrown at the next step.
+ */
+class WritesUnderWay {
+  private readonly _writing: { readonly done: Promise<void>; readonly bytes: number }[] = [];
+  private _writingBytes = 0;
+  private _failure: { readonly error: unknown } | undefined;
+
+  /** Takes a write of `bytes` bytes that has started; waits while too many are under way. */
+  async add(write: Promise<void>, bytes: number): Promise<void> {
+    const done = write.catch((error: unknown) => {
+      this._failure ??= { error };
+    });
+    this._writing.push({ done, bytes });
+    this._writingBytes += bytes;
+    await this._drain(writeAheadBytes);
+    this.throwFailure();
+  }
+
+  /** Waits for every write; throws the first failure. */
+  async flush(): Promise<void> {
+    await this._drain(-1);
+    this.throwFailure();
+  }
+
+  /** Waits for every write, whatever becomes of it. */
+  async settle(): Promise<void> {
+    await this._drain(-1);
+  }
+
+  throwFailure(): void {
+    if (this._failure !== undefined) throw this._failure.error;
+  }
+
+  /** Waits for the oldest writes until at most `bytes` are under way (none for -1). */
+  private async _drain(bytes: number): Promise<void> {
+    while (this._writing.length > 0 && this._writingBytes > bytes) {
+      const oldest = this._writing.shift()!;
+      await oldest.done;
+      this._writingBytes -= oldest.bytes;
+    }
   }
 }
 

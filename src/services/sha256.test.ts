@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { sha256Hasher } from './sha256';
+import { sha256Digester, sha256Hasher, sha256Hex, webCryptoFromBytes } from './sha256';
 
 describe('sha256Hasher', () => {
   it.each([
@@ -27,5 +27,35 @@ describe('sha256Hasher', () => {
     const hash = await sha256Hasher();
     hash.hex();
     expect(() => hash.update(new Uint8Array([1]))).toThrow();
+  });
+});
+
+describe('the digest of bytes held whole', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const sizes = [0, 1, webCryptoFromBytes - 1, webCryptoFromBytes, 300_000];
+  const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + 7) % 256);
+  const expected = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each(sizes)('of %i bytes is Node’s, by Web Crypto or by WebAssembly, at once or through a digester', async (length) => {
+    const bytes = bytesOf(length);
+    expect(await sha256Hex(bytes)).toBe(expected(bytes));
+    const digest = await sha256Digester();
+    expect([digest(bytes), digest(bytesOf(3))]).toEqual([expected(bytes), expected(bytesOf(3))]);
+  });
+
+  it('is taken without Web Crypto, which a page served without a secure context lacks', async () => {
+    vi.stubGlobal('crypto', undefined);
+    expect(globalThis.crypto).toBeUndefined();
+    const bytes = bytesOf(300_000);
+    expect(await sha256Hex(bytes)).toBe(expected(bytes));
+  });
+
+  it('of a view into a larger buffer covers the view only', async () => {
+    const whole = bytesOf(200_000);
+    const view = whole.subarray(1000, 150_000);
+    expect(await sha256Hex(view)).toBe(expected(view));
   });
 });

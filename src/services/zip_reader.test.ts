@@ -1,7 +1,6 @@
-import { makeZip } from 'client-zip';
-import { zipSync } from 'fflate';
+import { Zip, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { listZipEntries, readZipEntries, zipEntryBytes, ZipRefused, type ZipEntry, type ZipProblem } from './zip_reader';
+import { listZipEntries, readZipEntries, zipEntryBytes, zipEntryChunks, ZipRefused, type ZipEntry, type ZipProblem } from './zip_reader';
 
 const text = (data: string) => new TextEncoder().encode(data);
 
@@ -27,10 +26,23 @@ const contents: Record<string, Uint8Array<ArrayBuffer>> = {
 };
 const names = Object.keys(contents);
 
-/** As client-zip writes a ZIP: stored entries, each with its sizes in a data descriptor after its data. */
+/** A ZIP written as a stream: stored entries, each with its sizes and CRC-32 in a data descriptor after its data. */
 async function streamedZip(entries: Record<string, Uint8Array<ArrayBuffer>> = contents): Promise<Uint8Array> {
-  const inputs = Object.entries(entries).map(([name, input]) => ({ name, input, lastModified: new Date(2026, 11, 20) }));
-  return new Uint8Array(await new Response(makeZip(inputs)).arrayBuffer());
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((error, data) => {
+    if (error !== null) throw error;
+    parts.push(data);
+  });
+  for (const [name, data] of Object.entries(entries)) {
+    const entry = new ZipPassThrough(name);
+    entry.mtime = new Date(2026, 11, 20);
+    zip.add(entry);
+    entry.push(data, true);
+  }
+  zip.end();
+  const bytes = new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+  expect(new DataView(bytes.buffer).getUint16(6, true) & 8).toBe(8);
+  return bytes;
 }
 
 /** The bytes as a picked file, which a browser streams in pieces; small ones here, so that headers fall across them. */
@@ -109,10 +121,26 @@ describe('reading a ZIP', () => {
     expect(read).toEqual(names);
   });
 
-  it('reads one entry on its own', async () => {
-    const file = fileOf(zipSync(contents, { level: 6 }));
-    const second = (await listZipEntries(file)).find((entry) => entry.name === 'audio/second.m4a')!;
-    expect(await zipEntryBytes(file, second)).toEqual(contents['audio/second.m4a']);
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['stored, with data descriptors', () => streamedZip()],
+    ['deflated', async () => zipSync(contents, { level: 6 })],
+  ])('reads each entry of a ZIP %s on its own, whole or in pieces, from its own slice of the file', async (_name, zip) => {
+    const file = fileOf(await zip());
+    for (const entry of await listZipEntries(file)) {
+      expect(await zipEntryBytes(file, entry)).toEqual(contents[entry.name]);
+      const pieces: Uint8Array[] = [];
+      for await (const piece of zipEntryChunks(file, entry)) pieces.push(piece.slice());
+      expect(new Uint8Array(await new Blob(pieces as Uint8Array<ArrayBuffer>[]).arrayBuffer())).toEqual(contents[entry.name]);
+    }
+  });
+
+  it.each<[string, (zip: Uint8Array) => Uint8Array, (entries: ZipEntry[]) => ZipEntry]>([
+    ['an entry whose header is not where the directory says', (zip) => withCentralField(zip, 1, offsetField, (offset) => offset + 1), (entries) => entries[1]!],
+    ['a stored entry whose length differs from its stored length', (zip) => withCentralField(zip, 3, sizeField, (size) => size + 1000), (entries) => entries[3]!],
+  ])('refuses, when read on its own, %s', async (_name, change, pick) => {
+    const file = fileOf(change(await streamedZip()));
+    const entry = pick(await listZipEntries(file));
+    expect(await zipEntryBytes(file, entry).catch((error: unknown) => error)).toBeInstanceOf(ZipRefused);
   });
 
   it('tells before each read how far it has come, and stops when that throws', async () => {

@@ -3,7 +3,8 @@ import { concatBytes } from '../utils/bytes';
 
 // A ZIP's entries are found through its central directory, at the end of the
 // file, which gives each entry's place and lengths; the entries are then read
-// in one pass over the file, cut by those lengths. Entries are never found by
+// in one pass over the file, cut by those lengths, or each on its own from its
+// slice of the file (a picked file reads any slice at once). Entries are never found by
 // looking for ZIP signatures in the bytes: a ZIP written as a stream (with
 // data descriptors) gives no lengths before the data, and a recording's or an
 // attachment's bytes may hold any signature.
@@ -129,22 +130,58 @@ export async function* readZipEntries(source: Blob, chosen: readonly ZipEntry[],
   }
 }
 
-/** The data of one readable entry, held whole: for a small entry read on its own, without a pass over the file. */
+/**
+ * The data of one readable entry, held whole: for an entry read on its own,
+ * without a pass over the file. A stored entry's data is one slice of the
+ * file; a deflated one is inflated as it is read.
+ */
 export async function zipEntryBytes(source: Blob, entry: ZipEntry): Promise<Uint8Array> {
   requireReadable(entry);
-  if (entry.offset >= source.size) throw damaged();
-  const reader = source.slice(entry.offset).stream().getReader();
+  const start = await dataStart(source, entry as DirectoryEntry);
+  if (entry.method === zipMethods.stored) {
+    if (entry.compressedSize !== entry.size) throw damaged();
+    return bytesOf(source, start, start + entry.size);
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of chunksFrom(source, entry, start, {})) {
+    pieces.push(piece);
+    length += piece.length;
+  }
+  return concatBytes(pieces, length);
+}
+
+/**
+ * The data of one readable entry in pieces, read from its own slice of the
+ * file: for a large entry read on its own, never held whole. Refused as
+ * damaged as `readZipEntries` refuses.
+ */
+export async function* zipEntryChunks(source: Blob, entry: ZipEntry, options: ZipReadOptions = {}): AsyncGenerator<Uint8Array> {
+  requireReadable(entry);
+  yield* chunksFrom(source, entry, await dataStart(source, entry as DirectoryEntry), options);
+}
+
+/** The entry's data, inflated when deflated and of its size, from `start` in the file. */
+async function* chunksFrom(source: Blob, entry: ZipEntry, start: number, options: ZipReadOptions): AsyncGenerator<Uint8Array> {
+  if (start + entry.compressedSize > source.size) throw damaged();
+  const reader = source.slice(start, start + entry.compressedSize).stream().getReader();
   try {
-    const pieces: Uint8Array[] = [];
-    let length = 0;
-    for await (const piece of await entryChunks(new ByteCursor(reader, entry.offset), entry as DirectoryEntry)) {
-      pieces.push(piece);
-      length += piece.length;
-    }
-    return concatBytes(pieces, length);
+    const data = new ByteCursor(reader, start, options.beforeRead).take(entry.compressedSize);
+    yield* sized(entry.method === zipMethods.deflated ? inflated(data) : data, entry.size);
   } finally {
     await reader.cancel().catch(() => undefined);
   }
+}
+
+/** Where the entry's data starts: after its local header, which must name the entry. */
+async function dataStart(source: Blob, entry: DirectoryEntry): Promise<number> {
+  const nameEnd = entry.offset + localHeaderLength + entry.nameBytes.length;
+  if (nameEnd > source.size) throw damaged();
+  const header = await bytesOf(source, entry.offset, nameEnd);
+  const data = view(header);
+  if (data.getUint32(0, true) !== localHeaderSignature || data.getUint16(26, true) !== entry.nameBytes.length) throw damaged();
+  if (!sameBytes(header.subarray(localHeaderLength), entry.nameBytes)) throw damaged();
+  return nameEnd + data.getUint16(28, true);
 }
 
 function requireReadable(entry: ZipEntry): void {
