@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { NoteText } from './note_text';
+import { NoteText, WordCounter } from './note_text';
 
 const markupTokens = [
   '# ', '## ', '### ', '- ', '1. ', '12. ', '[ ] ', '[x] ', '[X] ', '[x]', '[', ']',
@@ -252,6 +252,26 @@ describe('NoteText.wordCount', () => {
         const pieces = NoteText.plain(text).split(/\s+/).filter((piece) => piece !== '');
         expect(NoteText.wordCount(text)).toBe(pieces.length);
       }),
+    );
+  });
+});
+
+describe('WordCounter', () => {
+  const edit = fc.record({ at: fc.nat(), removes: fc.nat({ max: 12 }), inserted: fc.string({ unit: fc.constantFrom(...markupTokens), maxLength: 12 }) });
+
+  it('counts what wordCount counts, body after body of an edited text, its blocks cut anywhere', () => {
+    fc.assert(
+      fc.property(fc.array(anyBody, { minLength: 1, maxLength: 8 }), fc.array(edit, { maxLength: 20 }), fc.integer({ min: 1, max: 16 }), (parts, edits, blockChars) => {
+        const counter = new WordCounter(blockChars);
+        let text = parts.join('\n');
+        expect(counter.count(text)).toBe(NoteText.wordCount(text));
+        for (const { at, removes, inserted } of edits) {
+          const from = at % (text.length + 1);
+          text = text.slice(0, from) + inserted + text.slice(from + removes);
+          expect(counter.count(text)).toBe(NoteText.wordCount(text));
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });

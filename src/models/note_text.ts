@@ -161,6 +161,45 @@ function wordCount(text: string): number {
   return countMatches(word, plain(text));
 }
 
+/** A body shorter than two blocks is counted whole; a longer one a block of lines at a time. */
+const countedBlockChars = 32 * 1024;
+
+/**
+ * Counts the words of one body as it is edited: the body is cut into blocks
+ * of whole lines (about `blockChars` characters each, ending after a line
+ * feed), and a block met in the previous count is not counted again. Words
+ * and line markers never cross a line feed, so the sum of the blocks' counts
+ * is `wordCount` of the whole. An edit changes the blocks it touches: a
+ * keystroke in a body of megabytes costs a comparison of the others, not a
+ * new reading of it all.
+ */
+export class WordCounter {
+  private _blocks = new Map<string, number>();
+
+  constructor(private readonly _blockChars = countedBlockChars) {}
+
+  count(text: string): number {
+    if (text.length < this._blockChars * 2) {
+      this._blocks.clear();
+      return wordCount(text);
+    }
+    const known = this._blocks;
+    const blocks = new Map<string, number>();
+    let total = 0;
+    for (let start = 0; start < text.length; ) {
+      const lineFeed = start + this._blockChars >= text.length ? -1 : text.indexOf('\n', start + this._blockChars);
+      const end = lineFeed < 0 ? text.length : lineFeed + 1;
+      const block = text.slice(start, end);
+      const words = blocks.get(block) ?? known.get(block) ?? wordCount(block);
+      blocks.set(block, words);
+      total += words;
+      start = end;
+    }
+    this._blocks = blocks;
+    return total;
+  }
+}
+
 /** Pure readings of a note body; no state, no instances. */
 export const NoteText = Object.freeze({
   plain,

@@ -1,4 +1,5 @@
 import { useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { WordCounter } from '../models/note_text';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { chipLabel } from '../models/speech_languages';
@@ -95,7 +96,9 @@ export function SpeechNoteScreen(inputs: NoteEditorInputs) {
 function CountLine({ model }: { readonly model: SpeechNoteScreenModel }) {
   // Counting the words of a long body waits until the edit itself is on screen.
   const content = useDeferredValue(useObservable(model, (m) => m.working.content));
-  const line = useMemo(() => countLine(content), [content]);
+  // Each edit recounts only the lines it touched.
+  const [counter] = useState(() => new WordCounter());
+  const line = useMemo(() => countLine(content, (text) => counter.count(text)), [content, counter]);
   return <p className={clsx(textRoles.labelMedium, styles.count)}>{line}</p>;
 }
 

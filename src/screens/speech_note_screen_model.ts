@@ -11,8 +11,8 @@ import type { SettingsController } from '../state/settings_controller';
 import { NoteEditorModel, type NoteEditorInputs } from './note_editor_model';
 
 /** The line under the title: "Dictated note  ·  3 words". */
-export function countLine(body: string): string {
-  const words = NoteText.wordCount(body);
+export function countLine(body: string, count: (text: string) => number = NoteText.wordCount): string {
+  const words = count(body);
   return `Dictated note  ·  ${words} ${words === 1 ? 'word' : 'words'}`;
 }
 

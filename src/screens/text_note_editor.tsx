@@ -1,4 +1,5 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { WordCounter } from '../models/note_text';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { createBodyEditor, type BodyEditor } from '../editor/body_editor_extension';
@@ -93,7 +94,9 @@ function MetaLine({ model }: { readonly model: TextNoteEditorModel }) {
   const updatedAt = useObservable(model, (m) => m.working.updatedAt);
   // Counting the words of a long body waits until the edit itself is on screen.
   const content = useDeferredValue(useObservable(model, (m) => m.working.content));
-  const meta = useMemo(() => metaLine(updatedAt, content), [updatedAt, content]);
+  // Each edit recounts only the lines it touched.
+  const [counter] = useState(() => new WordCounter());
+  const meta = useMemo(() => metaLine(updatedAt, content, (text) => counter.count(text)), [updatedAt, content, counter]);
   return (
     <p className={clsx(textRoles.labelMedium, styles.meta)} data-testid="meta-line">
       {meta}

@@ -10,9 +10,9 @@ export interface TextNoteEditorInputs extends NoteEditorInputs {
   readonly checklist?: boolean;
 }
 
-/** The meta line: the time of the last save (or creation) and the body's word count. */
-export function metaLine(updatedAt: number, body: string): string {
-  const words = NoteText.wordCount(body);
+/** The meta line: the time of the last save (or creation) and the body's word count, by `count` (a `WordCounter`'s, while editing). */
+export function metaLine(updatedAt: number, body: string, count: (text: string) => number = NoteText.wordCount): string {
+  const words = count(body);
   return `${formatDate(toDate(updatedAt), 'weekdayDayMonthTime')}  ·  ${words} ${words === 1 ? 'word' : 'words'}`;
 }
 
