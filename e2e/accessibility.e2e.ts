@@ -58,6 +58,12 @@ const screens: Array<[string, (page: Page) => Promise<void>]> = [
     await dialog(page).getByRole('button', { name: 'More' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
   }],
+  ['the note info', async (page) => {
+    await card(page, 'Groceries').click();
+    await dialog(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Note info' }).click();
+    await expect(page.getByRole('dialog', { name: 'Note info' })).toBeVisible();
+  }],
   ['the tag dialog', async (page) => {
     await card(page, 'Groceries').click();
     await dialog(page).getByRole('button', { name: 'Add tag' }).click();
