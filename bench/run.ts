@@ -6,6 +6,7 @@ import { benchHugeNote } from './huge_note';
 import { benchLibraryScale } from './library_scale';
 import { benchVoiceRecording } from './voice_recording';
 import { benchBackup } from './backup';
+import { benchWordCount } from './word_count';
 import { printRows, type Row } from './measure';
 
 // Every part by default; `QUIRE_BENCH_PARTS=home,scale` runs only those.
@@ -19,6 +20,8 @@ if (runs('store')) {
 }
 
 if (runs('backup')) for (const line of await benchBackup()) console.log(line);
+
+if (runs('words')) for (const line of benchWordCount()) console.log(line);
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const browserParts: [string, () => Promise<string[]>][] = [
