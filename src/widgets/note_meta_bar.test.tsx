@@ -76,9 +76,10 @@ describe('NoteMetaBar', () => {
     fireEvent.change(field, { target: { value: typed } });
     finish(field);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The bar draws the tag once the dialog's answer has come back to it, which may be a turn after the dialog went.
+    await waitFor(() => expect(chipLabels()).toEqual(['General', ...tags.map((tag) => `#${tag}`), 'Add tag']));
     expect(note.tags).toEqual(tags);
     expect(onChanged).toHaveBeenCalledTimes(changes);
-    expect(chipLabels()).toEqual(['General', ...tags.map((tag) => `#${tag}`), 'Add tag']);
   });
 
   it('suggests the first twelve tags in use that the note lacks, and adds one at a tap', async () => {
