@@ -1,3 +1,4 @@
+import { counted } from '../utils/formatters';
 import { Suspense, useCallback, useEffect, useId, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
@@ -156,7 +157,7 @@ function TrashBadge({ countId }: { readonly countId: string }) {
         {count}
       </span>
       <span id={countId} hidden>
-        {count === 1 ? '1 note' : `${count} notes`}
+        {counted(count, 'note')}
       </span>
     </>
   );

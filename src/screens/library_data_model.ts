@@ -1,3 +1,4 @@
+import { counted } from '../utils/formatters';
 import { Observable } from '../state/observable';
 import type { LibraryDataServices } from '../app/shared_state';
 import { joinPath } from '../platform/file_system';
@@ -20,8 +21,6 @@ function startOfDay(time: number): number {
   const date = new Date(time);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The long work under way, as the section shows it. */
 export interface DataWork {
@@ -93,7 +92,7 @@ export class LibraryDataModel extends Observable {
         await files.makeDirectory(folder);
         const path = joinPath(folder, name);
         const manifest = await backup.write(path, progress);
-        summary = `Backed up ${count(manifest.counts.notes + manifest.counts.trashed, 'note', 'notes')}`;
+        summary = `Backed up ${counted(manifest.counts.notes + manifest.counts.trashed, 'note')}`;
         return path;
       });
       if (!saved) return;
@@ -106,28 +105,19 @@ export class LibraryDataModel extends Observable {
 
   /** "Restore from a backup". */
   async restore(): Promise<void> {
-    const { backup, exchange, confirm, toast } = this._dependencies;
+    const { backup, exchange } = this._dependencies;
     if (this._busy) return;
     const [file] = await exchange.open({ accept: ['.zip', 'application/zip'], multiple: false });
     if (file === undefined) return;
     await this._run('Reading the backup…', async (progress) => {
       const staged: StagedBackup = await backup.read(file, progress);
-      try {
-        this._set(undefined);
-        const go = await confirm({ title: 'Restore this backup?', message: staged.summary, confirmLabel: 'Restore' });
-        if (!go) return;
-        this._set({ label: 'Restoring…', progress: undefined });
-        const restored = await staged.apply();
-        toast(`Restored ${count(restored, 'note', 'notes')}`);
-      } finally {
-        await staged.discard().catch(() => undefined);
-      }
+      await this._offer(staged, { title: 'Restore this backup?', confirmLabel: 'Restore' }, 'Restoring…', (restored) => `Restored ${counted(restored, 'note')}`);
     }, 'The backup could not be restored.');
   }
 
   /** "Import from Google Keep": a Takeout archive, or the files of its Keep folder. */
   async importKeep(): Promise<void> {
-    const { readKeep, exchange, confirm, toast } = this._dependencies;
+    const { readKeep, exchange } = this._dependencies;
     if (this._busy) return;
     const picked = await exchange.open({ accept: ['.zip', '.json', 'application/zip', 'application/json', 'audio/*', 'image/*'], multiple: true });
     if (picked.length === 0) return;
@@ -138,18 +128,31 @@ export class LibraryDataModel extends Observable {
         : { kind: 'files', files: picked.map((file) => ({ name: file.name, blob: file })) };
     await this._run('Reading the export…', async () => {
       const staged = await readKeep(source);
-      try {
-        const details = staged.result.skipped.map((skipped) => `${skipped.name}: ${skipped.reason}`);
-        this._set(undefined);
-        const go = await confirm({ title: 'Import from Google Keep?', message: staged.summary, details, confirmLabel: 'Import' });
-        if (!go) return;
-        this._set({ label: 'Importing…', progress: undefined });
-        const imported = await staged.apply();
-        toast(`Imported ${count(imported, 'note', 'notes')}`);
-      } finally {
-        await staged.discard().catch(() => undefined);
-      }
+      const details = staged.result.skipped.map((skipped) => `${skipped.name}: ${skipped.reason}`);
+      await this._offer(staged, { title: 'Import from Google Keep?', details, confirmLabel: 'Import' }, 'Importing…', (imported) => `Imported ${counted(imported, 'note')}`);
     }, 'The notes could not be imported.');
+  }
+
+  /**
+   * Asks whether to take in what was read (its summary the question's message);
+   * on yes, applies it under `applying` and tells how many notes came in. What
+   * was staged for it goes either way.
+   */
+  private async _offer(
+    staged: { readonly summary: string; apply(): Promise<number>; discard(): Promise<void> },
+    question: { readonly title: string; readonly details?: readonly string[]; readonly confirmLabel: string },
+    applying: string,
+    told: (notes: number) => string,
+  ): Promise<void> {
+    const { confirm, toast } = this._dependencies;
+    try {
+      this._set(undefined);
+      if (!(await confirm({ ...question, message: staged.summary }))) return;
+      this._set({ label: applying, progress: undefined });
+      toast(told(await staged.apply()));
+    } finally {
+      await staged.discard().catch(() => undefined);
+    }
   }
 
   /** Runs one piece of work with its progress; a refusal's message is told as it is, any other failure with `failure`. */

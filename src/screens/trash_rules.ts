@@ -1,3 +1,4 @@
+import { counted } from '../utils/formatters';
 import { NoteType, type Note } from '../models/note';
 import { trashRetentionMicros } from '../state/notes_controller';
 import { microsPerSecond, type LocalDateTime } from '../utils/local_date_time';
@@ -28,5 +29,5 @@ export function deleteForeverMessage(note: Note): string {
 }
 
 export function emptyTrashMessage(count: number): string {
-  return `${count} ${count === 1 ? 'note' : 'notes'} will be deleted permanently. This can’t be undone.`;
+  return `${counted(count, 'note')} will be deleted permanently. This can’t be undone.`;
 }

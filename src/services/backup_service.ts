@@ -1,3 +1,4 @@
+import { counted } from '../utils/formatters';
 import { sha256Digester, sha256Hasher, sha256Hex } from './sha256';
 import { crc32Digester, crc32Hasher, crc32Of, ZipWriter } from './zip_writer';
 import { RecordingDigestCache, type RecordingDigest } from '../data/recording_digest_cache';
@@ -398,11 +399,6 @@ export class BackupService {
   }
 }
 
-/** "1 note", "2 notes". */
-function counted(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** The staged files of a backup that has been read. */
 class StagedFiles implements StagedBackup {
   readonly manifest: BackupManifest;
@@ -439,7 +435,7 @@ class StagedFiles implements StagedBackup {
 
   get summary(): string {
     const kept = this.merge.keptHere.length;
-    const text = `${counted(this.notes.length, 'note', 'notes')}, ${counted(this.recordings, 'recording', 'recordings')}`;
+    const text = `${counted(this.notes.length, 'note')}, ${counted(this.recordings, 'recording')}`;
     if (kept === 0) return text;
     return `${text} — ${kept} ${kept === 1 ? 'is newer here and stays as it is' : 'are newer here and stay as they are'}`;
   }

@@ -1,3 +1,4 @@
+import { counted } from '../utils/formatters';
 import { audioFolderName } from '../data/note_repository';
 import { mergeLibrary, type LibraryMerge } from '../models/library_merge';
 import { NoteType, type Note } from '../models/note';
@@ -94,10 +95,6 @@ export function keepImportSummary(result: KeepImport): string {
   if (result.audio.length > 0) summary += `, ${counted(result.audio.length, 'recording')}`;
   if (result.skipped.length > 0) summary += ` — ${result.skipped.length} skipped`;
   return summary;
-}
-
-function counted(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 /** A file of the export that may become a note's recording. */

@@ -1,4 +1,5 @@
-import type { IHasher } from 'hash-wasm';
+import { concatBytes } from '../utils/bytes';
+import { HasherPool } from './wasm_hashers';
 
 // A ZIP written as a stream, its entries stored (not compressed). Each entry's
 // size and CRC-32 are known before its data, so its local header carries them
@@ -107,7 +108,7 @@ export class ZipWriter {
     const directoryOffset = this._offset;
     const records = this._entries.map((entry) => this._centralHeader(entry));
     const directorySize = records.reduce((sum, record) => sum + record.length, 0);
-    await this._put(concat(records, directorySize));
+    await this._put(concatBytes(records, directorySize));
     await this._put(this._end(this._entries.length, directorySize, directoryOffset));
     return this._offset;
   }
@@ -225,16 +226,6 @@ function setDosTime(data: DataView, at: number, when: Date): void {
   data.setUint16(at + 2, date, true);
 }
 
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
 // CRC-32, the ZIP's checksum of each entry's data
 
 /** A CRC-32 fed piece by piece. */
@@ -244,39 +235,19 @@ export interface Crc32 {
   value(): number;
 }
 
-const idleCrcs: IHasher[] = [];
+// WebAssembly: about twice the speed of the fastest CRC-32 in script.
+const crc32s = new HasherPool(async () => (await import('hash-wasm')).createCRC32());
 
-/** A new CRC-32 (WebAssembly: about twice the speed of the fastest in script). */
+/** A new CRC-32. */
 export async function crc32Hasher(): Promise<Crc32> {
-  // The WebAssembly comes with the first backup, not with the app's first screen.
-  const hasher = idleCrcs.pop() ?? (await (await import('hash-wasm')).createCRC32());
-  hasher.init();
-  let done = false;
-  return {
-    update: (bytes) => {
-      if (done) throw new Error('This CRC-32 was already taken');
-      hasher.update(bytes);
-    },
-    value: () => {
-      if (done) throw new Error('This CRC-32 was already taken');
-      done = true;
-      const value = Number.parseInt(hasher.digest('hex'), 16);
-      idleCrcs.push(hasher);
-      return value;
-    },
-  };
+  const hasher = await crc32s.hasher();
+  return { update: (bytes) => hasher.update(bytes), value: () => Number.parseInt(hasher.hex(), 16) };
 }
 
 /** A function that takes the CRC-32 of bytes held whole at once, for many short ones: no promise for each. */
 export async function crc32Digester(): Promise<(bytes: Uint8Array) => number> {
-  const crc = await crc32Hasher();
-  crc.value();
-  const hasher = idleCrcs.pop()!;
-  return (bytes) => {
-    hasher.init();
-    hasher.update(bytes);
-    return Number.parseInt(hasher.digest('hex'), 16);
-  };
+  const digest = await crc32s.digester();
+  return (bytes) => Number.parseInt(digest(bytes), 16);
 }
 
 /** The CRC-32 of bytes held whole. */

@@ -536,19 +536,21 @@ describe('save progress', () => {
   });
 });
 
+/** Two windows' controllers over one seeded library, each told of the other's saves. */
+async function twoWindows(notes: Note[]) {
+  seed(notes);
+  const group = new MemoryPeerGroup();
+  const open = async () => {
+    const controller = new NotesController(new NoteRepository(files, log), log, { peers: group.join() });
+    await controller.load();
+    return controller;
+  };
+  const [a, b] = [await open(), await open()];
+  await vi.runAllTimersAsync();
+  return [a, b] as const;
+}
+
 describe('two windows of the app', () => {
-  async function twoWindows(notes: Note[]) {
-    seed(notes);
-    const group = new MemoryPeerGroup();
-    const open = async () => {
-      const controller = new NotesController(new NoteRepository(files, log), log, { peers: group.join() });
-      await controller.load();
-      return controller;
-    };
-    const [a, b] = [await open(), await open()];
-    await vi.runAllTimersAsync();
-    return [a, b] as const;
-  }
 
   const stored = async () =>
     Object.fromEntries((await new NoteRepository(files, new MemoryLog()).load()).map((note) => [note.id, note.deletedAt === undefined ? note.title : `${note.title} (trash)`]));
@@ -852,15 +854,7 @@ describe('putting many notes at once', () => {
   });
 
   it('shows the notes in another window once saved', async () => {
-    seed([makeNote({ id: 'x', title: 'shared' })]);
-    const group = new MemoryPeerGroup();
-    const open = async () => {
-      const controller = new NotesController(new NoteRepository(files, log), log, { peers: group.join() });
-      await controller.load();
-      return controller;
-    };
-    const [a, b] = [await open(), await open()];
-    await vi.runAllTimersAsync();
+    const [a, b] = await twoWindows([makeNote({ id: 'x', title: 'shared' })]);
     const seen = vi.fn();
     b.addListener(seen);
     a.putMany([makeNote({ id: 'x', title: 'replaced in A', updatedAt: at('2026-06-10T10:00:00') }), makeNote({ id: 'y', title: 'new in A' })]);

@@ -1,3 +1,5 @@
+import { counted } from '../utils/formatters';
+
 /**
  * What went wrong with the app's storage, said for the person using it: the
  * end of "Couldn’t save your notes: …" and of the storage banner.
@@ -50,9 +52,8 @@ export const unreadableNotice = 'Some notes couldn’t be read. Quire kept the f
 
 /** What a recovery did, told in one notice. */
 export function recoveryMessage({ recovered, unreadable, filesUnread }: { recovered: number; unreadable: number; filesUnread: number }): string {
-  const notes = (count: number) => `${count} ${count === 1 ? 'note' : 'notes'}`;
-  const parts = [recovered === 0 ? 'No notes needed to be recovered.' : `Recovered ${notes(recovered)}.`];
-  if (unreadable > 0) parts.push(`${notes(unreadable)} couldn’t be read.`);
+  const parts = [recovered === 0 ? 'No notes needed to be recovered.' : `Recovered ${counted(recovered, 'note')}.`];
+  if (unreadable > 0) parts.push(`${counted(unreadable, 'note')} couldn’t be read.`);
   if (filesUnread > 0) parts.push(filesUnread === 1 ? 'The file couldn’t be read at all; Quire kept it.' : 'Some files couldn’t be read at all; Quire kept them.');
   return parts.join(' ');
 }

@@ -54,6 +54,11 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** A count with its noun: "1 note", "2 notes" (`many` where the plural is not the noun and "s"). */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 /**
  * A duration in milliseconds as "mm:ss", or "h:mm:ss" from one hour on, with
  * "." and the tenths digit when asked. Every part is truncated, never rounded.
