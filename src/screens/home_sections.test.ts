@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Note } from '../models/note';
 import { at, makeNote } from '../../test/support/notes';
+import type { Sequence } from '../utils/chunked_list';
 import {
   dateGroupLabel,
   dateGroupLabeller,
@@ -24,7 +25,7 @@ afterAll(() => {
 });
 
 const local = (text: string) => new Date(at(text) / 1000);
-const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+const ids = (notes: Sequence<Note>) => notes.map((note) => note.id);
 
 describe('the header', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { Note } from '../models/note';
+import { asArray, type Sequence } from '../utils/chunked_list';
 import { fromMillis, toDate, type LocalDateTime } from '../utils/local_date_time';
 import { formatDate } from '../utils/formatters';
 
@@ -80,18 +81,18 @@ export interface DateGroup {
  * `previous` whose notes are the run's, one for one, is taken again, so
  * that a change leaves every group it does not touch as it was.
  */
-export function dateGroups(notes: readonly Note[], label: (t: LocalDateTime) => string, previous: readonly DateGroup[] = []): DateGroup[] {
+export function dateGroups(notes: Sequence<Note>, label: (t: LocalDateTime) => string, previous: readonly DateGroup[] = []): DateGroup[] {
   const earlier = new Map(previous.map((group) => [group.label, group]));
   const groups: DateGroup[] = [];
   for (let start = 0; start < notes.length; ) {
-    const name = label(notes[start]!.updatedAt);
+    const name = label(notes.at(start)!.updatedAt);
     // Each label stands for one stretch of time, so its notes follow one another: the run
     // ends at the first note after it with another label.
     let end = start + 1;
     let high = notes.length;
     while (end < high) {
       const middle = (end + high) >>> 1;
-      if (label(notes[middle]!.updatedAt) === name) end = middle + 1;
+      if (label(notes.at(middle)!.updatedAt) === name) end = middle + 1;
       else high = middle;
     }
     const group = earlier.get(name);
@@ -102,9 +103,9 @@ export function dateGroups(notes: readonly Note[], label: (t: LocalDateTime) => 
 }
 
 /** Whether `run` is the notes from `start` up to `end`, one for one. */
-function holdsRun(run: readonly Note[], notes: readonly Note[], start: number, end: number): boolean {
+function holdsRun(run: readonly Note[], notes: Sequence<Note>, start: number, end: number): boolean {
   if (run.length !== end - start) return false;
-  for (let index = 0; index < run.length; index++) if (run[index] !== notes[start + index]) return false;
+  for (let index = 0; index < run.length; index++) if (run[index] !== notes.at(start + index)) return false;
   return true;
 }
 
@@ -119,11 +120,11 @@ export function inCategory(note: Note, category: CategoryFilter): boolean {
 
 /** The lists of live notes the sections are cut from, each newest first. */
 export interface LibraryLists {
-  readonly pinned: readonly Note[];
+  readonly pinned: Sequence<Note>;
   /** Pinned or not. */
-  readonly favorites: readonly Note[];
+  readonly favorites: Sequence<Note>;
   /** The notes of the selected category that are not pinned. */
-  readonly unpinned: readonly Note[];
+  readonly unpinned: Sequence<Note>;
 }
 
 export interface LibrarySections {
@@ -132,7 +133,7 @@ export interface LibrarySections {
   readonly pinned: readonly Note[];
   readonly favorites: readonly Note[];
   /** The unpinned notes, favourites among them. */
-  readonly others: readonly Note[];
+  readonly others: Sequence<Note>;
   readonly groups: readonly DateGroup[];
 }
 
@@ -143,7 +144,7 @@ export function librarySections(
   now: Date = new Date(),
   previous?: LibrarySections,
 ): LibrarySections {
-  const inSelected = (notes: readonly Note[]) => (category === undefined ? notes : notes.filter((note) => inCategory(note, category)));
+  const inSelected = (notes: Sequence<Note>) => (category === undefined ? asArray(notes) : notes.filter((note) => inCategory(note, category)));
   const pinned = inSelected(lists.pinned);
   const others = lists.unpinned;
   return {

@@ -2,6 +2,7 @@ import { NoteType, type Note } from '../models/note';
 import { NoteText } from '../models/note_text';
 import type { ImagePickOptions, ImagePicker, ImageSource } from '../platform/image_picker';
 import type { SettingsController } from '../state/settings_controller';
+import type { Sequence } from '../utils/chunked_list';
 
 // The library counts
 
@@ -28,7 +29,7 @@ function wordsOf(note: Note): number {
 }
 
 /** The counts over the live notes (the trash is not among them). */
-export function libraryStats(notes: readonly Note[]): LibraryStats {
+export function libraryStats(notes: Sequence<Note>): LibraryStats {
   let recordings = 0;
   let words = 0;
   for (const note of notes) {

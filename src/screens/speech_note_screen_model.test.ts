@@ -151,7 +151,7 @@ describe('leaving', () => {
     model.onEdit('', '');
     model.leave();
     expect(notes.contains(model.working.id)).toBe(false);
-    expect(notes.trash).toEqual([]);
+    expect(notes.trash).toHaveLength(0);
   });
 
   it('moving the note to the trash while dictating cancels the recogniser, and no save follows', async () => {

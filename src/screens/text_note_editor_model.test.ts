@@ -237,7 +237,7 @@ describe('an emptied note', () => {
     expect(notes.byId('old')!.title).toBe('Groceries');
     model.leave();
     expect(notes.contains('old')).toBe(false);
-    expect(notes.trash).toEqual([]);
+    expect(notes.trash).toHaveLength(0);
   });
 });
 

@@ -149,7 +149,7 @@ describe('a backup and its restore', () => {
     );
     expect(await to.files.readBytes(staged.profilePhoto!)).toEqual(photo);
     expect(filesIn(to.files, audio)).toEqual([]);
-    expect(to.notes.notes).toEqual([]);
+    expect(to.notes.notes).toHaveLength(0);
 
     expect(await staged.apply()).toBe(5);
     expect(stored(to.notes)).toEqual(stored(from.notes));
@@ -467,7 +467,7 @@ describe('stopping', () => {
     await expect(here.service.read(backup, progress)).rejects.toBeInstanceOf(BackupCancelled);
     expect(staging).not.toEqual([]);
     expect(filesIn(here.files, '/tmp')).toEqual([]);
-    expect(here.notes.notes).toEqual([]);
+    expect(here.notes.notes).toHaveLength(0);
   });
 });
 

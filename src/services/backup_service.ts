@@ -40,6 +40,7 @@ import {
 } from './backup_format';
 import { listZipEntries, zipEntryBytes, zipEntryChunks, zipMethods, ZipRefused, type ZipEntry } from './zip_reader';
 import { concatBytes } from '../utils/bytes';
+import type { Sequence } from '../utils/chunked_list';
 
 export interface BackupProgress {
   /** The share done, from 0 to 1: of the bytes written (a backup) or read (a restore). */
@@ -77,8 +78,8 @@ export const refusalTexts = Object.freeze({
 export interface BackupSources {
   readonly files: FileSystem;
   readonly notes: {
-    readonly notes: readonly Note[];
-    readonly trash: readonly Note[];
+    readonly notes: Sequence<Note>;
+    readonly trash: Sequence<Note>;
     putMany(notes: readonly Note[]): void;
     whenSaved(): Promise<void>;
   };

@@ -5,6 +5,7 @@ import { NoteType, type Note } from '../models/note';
 import { decodeUtf8, joinPath, randomTag, type FileSystem } from '../platform/file_system';
 import { keepNotesFrom, type KeepAudio, type KeepImport, type KeepSkipped } from './keep_import';
 import { listZipEntries, readZipEntries, ZipRefused, type ZipEntry } from './zip_reader';
+import type { Sequence } from '../utils/chunked_list';
 
 /** What the person chose: a Takeout archive, or the files of its Keep folder. */
 export type KeepSource =
@@ -23,8 +24,8 @@ export const damagedArchiveText = 'This archive is damaged or incomplete.';
 
 /** The library the notes go into: the notes controller, or a stand-in with its shape. */
 export interface KeepImportLibrary {
-  readonly notes: readonly Note[];
-  readonly trash: readonly Note[];
+  readonly notes: Sequence<Note>;
+  readonly trash: Sequence<Note>;
   putMany(notes: readonly Note[]): void;
   whenSaved(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { Note } from '../models/note';
 import { NoteText } from '../models/note_text';
 import type { ListEdit, ListUpdate } from './sorted_notes';
+import type { Sequence } from '../utils/chunked_list';
 
 /** How many notes' search texts are readied between two looks at the time left. */
 const searchPrepareBatch = 64;
@@ -93,7 +94,7 @@ export class NoteSearch {
    * same call, before it returns, how it was brought up to date since it
    * was last given.
    */
-  constructor(private readonly _liveNotes: () => readonly Note[]) {}
+  constructor(private readonly _liveNotes: () => Sequence<Note>) {}
 
   /**
    * Live notes, in their order, matching the query: "#word" looks in tags
@@ -264,7 +265,7 @@ export class NoteSearch {
       const end = Math.min(notes.length, prepared.length + searchPrepareBatch);
       // The texts are made here, a batch between two looks at the time, so that joining them into the haystack is quick.
       while (prepared.length < end) {
-        const entry = this._entry(notes[prepared.length]!);
+        const entry = this._entry(notes.at(prepared.length)!);
         entry.ready();
         prepared.push(entry);
       }

@@ -17,6 +17,7 @@ import { LocalLibraryFile } from '../data/library_file';
 import { firstSliceSize } from '../data/first_screen_file';
 import { HeldLibraryFile } from '../../test/support/held_library_file';
 import { at, makeNote } from '../../test/support/notes';
+import type { Sequence } from '../utils/chunked_list';
 
 const notesPath = '/documents/quire_notes.json';
 const audio = '/documents/quire_audio';
@@ -53,7 +54,7 @@ async function storedIds(): Promise<string[]> {
 }
 
 const writes = () => files.calls.filter((call) => call.operation === 'writeBytes').length;
-const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+const ids = (notes: Sequence<Note>) => notes.map((note) => note.id);
 const daysAgo = (days: number) => (Date.now() - days * day) * 1000;
 
 describe('loading', () => {
@@ -75,7 +76,7 @@ describe('loading', () => {
     files.seedFile(notesPath, '[{"id":"a","title":"old"},{"id":"b"},{"id":"a","title":"new"}]');
     const controller = await loadedController();
     expect(controller.byId('a')!.title).toBe('new');
-    expect(controller.trash).toEqual([]);
+    expect(controller.trash).toHaveLength(0);
   });
 
   it('purges notes trashed over 30 days ago, saves once without them and sweeps their recordings', async () => {
@@ -108,7 +109,7 @@ describe('loading', () => {
     file.handOver(1);
     expect([controller.firstNotesIn, controller.loaded, listener.mock.calls.length]).toEqual([true, false, 1]);
     expect(controller.notes).toHaveLength(firstSliceSize);
-    expect(controller.notes[0]!.id).toBe(`n${firstSliceSize + 4}`);
+    expect(controller.notes.at(0)!.id).toBe(`n${firstSliceSize + 4}`);
     controller.togglePin('n124');
     await vi.runAllTimersAsync();
     expect(writes()).toBe(0);
@@ -180,7 +181,7 @@ describe('views', () => {
     controller.togglePin('older');
     controller.delete('newer');
     expect(ids(controller.notes)).toEqual(['older']);
-    expect([ids(notes), notes[1]!.isPinned, ids(trash)]).toEqual([['newer', 'older'], false, ['t2', 't1']]);
+    expect([ids(notes), notes.at(1)!.isPinned, ids(trash)]).toEqual([['newer', 'older'], false, ['t2', 't1']]);
   });
 
   it('counts live notes per category and lists live tags in the order first met, newest note first', async () => {
@@ -234,7 +235,7 @@ describe('search', () => {
 
   it('gives every live note for an empty query, as a new list', () => {
     const all = controller.search('   ');
-    expect(all).toEqual(controller.notes);
+    expect(all).toEqual(controller.notes.slice());
     expect(all).not.toBe(controller.notes);
   });
 
@@ -438,7 +439,7 @@ describe('saving', () => {
           // The other lists, the counts and a search are read now and then, so that they follow several changes at once.
           if (step % 3 === index % 3) {
             const liveNotes = controller.notes;
-            const shows = (list: readonly Note[], keep: (note: Note) => boolean) =>
+            const shows = (list: Sequence<Note>, keep: (note: Note) => boolean) =>
               expect(ids(list)).toEqual(ids(liveNotes.filter(keep)));
             shows(controller.pinned, (note) => note.isPinned);
             shows(controller.favorites, (note) => note.isFavorite);
@@ -744,7 +745,7 @@ describe('recordings the app went away during', () => {
 });
 
 describe('putting many notes at once', () => {
-  const shown = (notes: readonly Note[]) => notes.map((note) => `${note.id}:${note.title}`);
+  const shown = (notes: Sequence<Note>) => notes.map((note) => `${note.id}:${note.title}`);
 
   it.each([
     ['a few', 3],

@@ -15,6 +15,7 @@ import type { LibraryFile } from '../data/library_file';
 import { NoteSearch } from './note_search';
 import { Observable } from './observable';
 import { SortedNotes, type SortedNotesOptions } from './sorted_notes';
+import type { Sequence } from '../utils/chunked_list';
 
 /** How long a trashed note is kept: 30 days of 24 hours. */
 export const trashRetentionMicros = 2_592_000 * microsPerSecond;
@@ -165,27 +166,27 @@ export class NotesController extends Observable {
   // Views
 
   /** The live notes, newest `updatedAt` first. */
-  get notes(): readonly Note[] {
+  get notes(): Sequence<Note> {
     return this._live.list;
   }
 
   /** The trashed notes, newest `deletedAt` first. */
-  get trash(): readonly Note[] {
+  get trash(): Sequence<Note> {
     return this._trash.list;
   }
 
   /** The live pinned notes, newest `updatedAt` first. */
-  get pinned(): readonly Note[] {
+  get pinned(): Sequence<Note> {
     return this._pinned.list;
   }
 
   /** The live favourites, pinned or not, newest `updatedAt` first. */
-  get favorites(): readonly Note[] {
+  get favorites(): Sequence<Note> {
     return this._favorites.list;
   }
 
   /** The live notes that are not pinned, newest `updatedAt` first: all of them, or those filed under exactly this category name. */
-  unpinnedIn(category: string | undefined): readonly Note[] {
+  unpinnedIn(category: string | undefined): Sequence<Note> {
     let list = this._unpinned.get(category);
     if (list === undefined) {
       list = this._sortedNotes((note) => isLive(note) && !note.isPinned && (category === undefined || note.category === category), updatedAt);

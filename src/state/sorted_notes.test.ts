@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Note } from '../models/note';
 import { makeNote } from '../../test/support/notes';
+import type { Sequence } from '../utils/chunked_list';
 import { applyEdits, SortedNotes, type ListUpdate } from './sorted_notes';
 
-const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
+const ids = (notes: Sequence<Note>) => notes.map((note) => note.id);
 
 /** A store of notes and a list of its pinned ones, by `updatedAt`, with a copy kept beside it from the edits it reports. */
 function pinnedList() {
@@ -62,7 +63,7 @@ describe('SortedNotes', () => {
             if (update === 'rebuilt') copy = now.slice();
             else applyEdits(copy, update, (note) => note);
           }
-          expect(copy).toEqual(now);
+          expect(copy).toEqual(now.slice());
         }
       }),
       { numRuns: 200 },

@@ -1,4 +1,5 @@
 import type { Note } from '../models/note';
+import { ChunkedList } from '../utils/chunked_list';
 import { sortByKeyDescending } from '../utils/sort_by_key';
 
 /**
@@ -42,17 +43,17 @@ const editedAtMost = 512;
 /**
  * The stored notes a rule keeps, in the order of a key, largest first. The
  * list follows the notes' changes by their keys: a changed note is found
- * where its key was, by a binary search, and put where its new key goes, so
- * a change costs one copy of the list and none of its notes is looked at
- * but the ones found on the way. That is why a stored note must never be
- * changed in place: its change is a new note object, and the one it
- * replaces is what is looked for.
+ * where its key was, by a binary search, and put where its new key goes; the
+ * list is kept in chunks, so a change costs a copy of one chunk, not of the
+ * list, and none of its notes is looked at but the ones found on the way.
+ * That is why a stored note must never be changed in place: its change is
+ * a new note object, and the one it replaces is what is looked for.
  *
  * Notes of equal key stay in the order they came in; a note changed with
  * its key unchanged (pinned, a favourite, filed elsewhere) keeps its place.
  */
 export class SortedNotes {
-  private _items: readonly Note[] = [];
+  private _items = ChunkedList.from<Note>([]);
   /** The note each changed id held when the list was last brought up to date, by id in the order first changed. */
   private _pending = new Map<string, Note | undefined>();
   private _stale = true;
@@ -60,7 +61,7 @@ export class SortedNotes {
   constructor(private readonly _options: SortedNotesOptions) {}
 
   /** The list, up to date with every change reported; the same list while nothing in it changed. */
-  get list(): readonly Note[] {
+  get list(): ChunkedList<Note> {
     if (this._stale) this._rebuild();
     else if (this._pending.size > 0) this._update();
     return this._items;
@@ -95,7 +96,7 @@ export class SortedNotes {
    */
   rebuildFrom(kept: Note[]): void {
     this._pending.clear();
-    this._items = sortByKeyDescending(kept, this._options.key);
+    this._items = ChunkedList.from(sortByKeyDescending(kept, this._options.key));
     this._stale = false;
     this._options.onUpdate?.('rebuilt');
   }
@@ -115,18 +116,12 @@ export class SortedNotes {
       return;
     }
     const kept = (note: Note | undefined) => (note !== undefined && keep(note) ? note : undefined);
-    if (pending.size === 1) {
-      const [id, before] = pending.entries().next().value!;
-      this._updateOne(kept(before), kept(current(id)));
-      return;
-    }
     const edits: ListEdit[] = [];
-    let items: Note[] | undefined;
+    let items = this._items;
     for (const [id, before] of pending) {
       const was = kept(before);
       const now = kept(current(id));
       if (was === now) continue;
-      items ??= this._items.slice();
       const from = was === undefined ? -1 : this._find(items, was);
       if (was !== undefined && from < 0) {
         // A stored note was changed in place: the keys no longer say where it is.
@@ -134,88 +129,40 @@ export class SortedNotes {
         return;
       }
       if (was !== undefined && now !== undefined && key(was) === key(now)) {
-        items[from] = now;
+        items = items.replaceAt(from, now);
         edits.push({ at: from, removes: true, inserted: now });
         continue;
       }
       if (was !== undefined) {
-        items.splice(from, 1);
+        items = items.removeAt(from);
         edits.push({ at: from, removes: true, inserted: undefined });
       }
       if (now !== undefined) {
         const at = this._placeFor(items, key(now));
-        items.splice(at, 0, now);
+        items = items.insertAt(at, now);
         edits.push({ at, removes: false, inserted: now });
       }
     }
-    if (items === undefined) return;
+    if (edits.length === 0) return;
     this._items = items;
     onUpdate?.(edits);
   }
 
-  /**
-   * One note changed, the common case of a change: the new list is made in
-   * one copy of the old, not a copy and then a move of what follows the edit.
-   */
-  private _updateOne(was: Note | undefined, now: Note | undefined): void {
-    if (was === now) return;
-    const key = this._options.key;
-    const items = this._items;
-    const from = was === undefined ? -1 : this._find(items, was);
-    if (was !== undefined && from < 0) {
-      // A stored note was changed in place: the keys no longer say where it is.
-      this._rebuild();
-      return;
-    }
-    let edits: ListEdit[];
-    if (now === undefined) {
-      this._items = items.toSpliced(from, 1);
-      edits = [{ at: from, removes: true, inserted: undefined }];
-    } else if (was === undefined) {
-      const at = this._placeFor(items, key(now));
-      this._items = items.toSpliced(at, 0, now);
-      edits = [{ at, removes: false, inserted: now }];
-    } else if (key(was) === key(now)) {
-      this._items = items.with(from, now);
-      edits = [{ at: from, removes: true, inserted: now }];
-    } else {
-      // Moved: the place is found in the list without the note, as the edits are applied one after the other.
-      const at = this._placeFor(items, key(now));
-      const to = at > from ? at - 1 : at;
-      const moved = items.toSpliced(from, 1);
-      moved.splice(to, 0, now);
-      this._items = moved;
-      edits = [{ at: from, removes: true, inserted: undefined }, { at: to, removes: false, inserted: now }];
-    }
-    this._options.onUpdate?.(edits);
-  }
-
   /** Where the note stands, found by its key; -1 when it is not there. */
-  private _find(items: readonly Note[], note: Note): number {
+  private _find(items: ChunkedList<Note>, note: Note): number {
     const key = this._options.key;
     const value = key(note);
-    // The first note whose key is not above the note's.
-    let low = 0;
-    let high = items.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (key(items[middle]!) > value) low = middle + 1;
-      else high = middle;
+    for (let at = items.lowerBound((item) => key(item) > value); at < items.length; at++) {
+      const item = items.at(at)!;
+      if (item === note) return at;
+      if (key(item) !== value) break;
     }
-    for (let at = low; at < items.length && key(items[at]!) === value; at++) if (items[at] === note) return at;
     return -1;
   }
 
   /** The place for a note of this key: after every note of a key not below it. */
-  private _placeFor(items: readonly Note[], value: number): number {
+  private _placeFor(items: ChunkedList<Note>, value: number): number {
     const key = this._options.key;
-    let low = 0;
-    let high = items.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (key(items[middle]!) >= value) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return items.lowerBound((item) => key(item) >= value);
   }
 }

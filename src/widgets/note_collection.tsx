@@ -12,6 +12,7 @@ import { WindowedList } from './windowing/list';
 import { rangeInColumn, type ItemRange } from './windowing/ranges';
 import { enterInReadingOrder, tabInReadingOrder, type ReadingOrder } from './windowing/reading_order';
 import styles from './note_collection.module.css';
+import type { Sequence } from '../utils/chunked_list';
 
 
 /** Space between cards, and between the grid's columns. */
@@ -38,11 +39,11 @@ function estimateOf(note: Note): number {
  * `hasTime` allows, so that a collection of them is laid out without
  * reading their markup; gives where it stopped (`notes.length` when done).
  */
-export function prepareEstimates(notes: readonly Note[], from: number, hasTime: () => boolean): number {
+export function prepareEstimates(notes: Sequence<Note>, from: number, hasTime: () => boolean): number {
   let index = from;
   while (index < notes.length && hasTime()) {
     const end = Math.min(notes.length, index + estimateBatch);
-    for (; index < end; index++) estimateOf(notes[index]!);
+    for (; index < end; index++) estimateOf(notes.at(index)!);
   }
   return index;
 }
