@@ -23,12 +23,16 @@ interface StartFigures {
   readonly heapBytes: number;
   /** The main thread's busy time from the tap on "Pin to top" until its save has long finished. */
   readonly pinMs: number;
-  /** What of it the library's change step takes: the store, the lists its views read and the save's message. */
-  readonly pinChangeMs: number;
+  /**
+   * What of it the library's change step takes (the store, the lists its
+   * views read and the save's message), for it and the pins and unpins that
+   * follow it in the same page.
+   */
+  readonly pinChangeMs: readonly number[];
   /** The main thread's busy time from just before an autosave of a typed word until its save has long finished. */
   readonly autosaveMs: number;
-  /** What of it the library's change step takes. */
-  readonly autosaveChangeMs: number;
+  /** What of it the library's change step takes, for it and the autosaves of the words typed after it. */
+  readonly autosaveChangeMs: readonly number[];
   /** The same for dismissing the actions sheet with no change: what of `pinMs` is the sheet's own. */
   readonly sheetMs: number;
   /** From the tap on "Pin to top" (or "Unpin") until the notes file renamed into place shows a new modification time. */
@@ -74,6 +78,9 @@ function writeOnce(page: Page): Promise<number> {
     return took;
   });
 }
+
+/** How many pins, and how many autosaves, a page times after its first one, so that the 95th percentile is one of many. */
+const laterChanges = 3;
 
 /** How many of the library's change steps the page has timed. */
 function changeCount(page: Page): Promise<number> {
@@ -135,23 +142,27 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
     let pinMs = Number.NaN;
-    let pinChangeMs = Number.NaN;
+    const pinChangeMs: number[] = [];
     let autosaveMs = Number.NaN;
-    let autosaveChangeMs = Number.NaN;
+    const autosaveChangeMs: number[] = [];
     let sheetMs = Number.NaN;
     let saveMs = Number.NaN;
     let writeOnceMs = Number.NaN;
     const card = page.locator('[data-testid="home-screen"] [data-placement]').first();
     if (notesFile !== undefined && (await card.count()) > 0) {
       const pin = page.getByRole('button', { name: /^(Pin to top|Unpin)$/ });
-      /** The main thread's time for `act` on the card's actions sheet, until all it started has long finished. */
-      const onSheet = async (act: () => Promise<void>) => {
+      /** Opens the card's actions sheet by a long press. */
+      const openActions = async () => {
         const box = (await card.boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
         await page.waitForTimeout(700 * cpuRate);
         await page.mouse.up();
         await pin.waitFor();
+      };
+      /** The main thread's time for `act` on the card's actions sheet, until all it started has long finished. */
+      const onSheet = async (act: () => Promise<void>) => {
+        await openActions();
         await settled(page, cdp, cpuRate);
         const before = await taskTime(cdp);
         await act();
@@ -160,14 +171,22 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
       };
       sheetMs = await onSheet(() => page.keyboard.press('Escape'));
       pinMs = await onSheet(() => pin.click());
-      pinChangeMs = await lastChange(page);
+      pinChangeMs.push(await lastChange(page));
       await onSheet(async () => {
         const before = await notesFileModified(page);
         const since = Date.now();
         await pin.click();
         saveMs = await notesFileChanged(page, before, since);
       });
+      pinChangeMs.push(await lastChange(page));
       writeOnceMs = await writeOnce(page);
+      // More pins and unpins: a start compiles code as it is first run, and the later changes of a page count too.
+      for (let more = 2; more <= laterChanges; more++) {
+        await openActions();
+        await pin.click();
+        await page.waitForTimeout(500 * cpuRate);
+        pinChangeMs.push(await lastChange(page));
+      }
 
       // A word typed into a note of the library: its autosave comes 650 ms after the last key.
       await page.locator('[data-testid="home-screen"] section[aria-label="Recent notes"] [data-placement]').first().click();
@@ -181,7 +200,14 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
       const before = await taskTime(cdp);
       await page.waitForTimeout(2500 * cpuRate);
       autosaveMs = (await taskTime(cdp)) - before;
-      if ((await changeCount(page)) > changes) autosaveChangeMs = await lastChange(page);
+      if ((await changeCount(page)) > changes) autosaveChangeMs.push(await lastChange(page));
+      // More words, each autosaved: the change steps after the first one of a page count too.
+      for (let word = 0; word < laterChanges; word++) {
+        const before = await changeCount(page);
+        await page.keyboard.type(' more', { delay: 40 });
+        await page.waitForTimeout(1500);
+        if ((await changeCount(page)) > before) autosaveChangeMs.push(await lastChange(page));
+      }
     }
     return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, writeOnceMs };
   } finally {
@@ -208,7 +234,8 @@ export async function benchLibraryScale(): Promise<string[]> {
         const file = size === 0 ? undefined : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
         const runs: StartFigures[] = [];
         for (let run = 0; run < (size >= 50_000 ? 3 : 5); run++) runs.push(await start(browser, file, cpuRate));
-        const of = (key: keyof StartFigures) => runs.map((figures) => figures[key]);
+        const of = (key: Exclude<keyof StartFigures, 'pinChangeMs' | 'autosaveChangeMs'>) => runs.map((figures) => figures[key]);
+        const all = (key: 'pinChangeMs' | 'autosaveChangeMs') => runs.flatMap((figures) => figures[key]);
         const cards = median(of('firstCards'));
         const heap = median(of('heapBytes'));
         if (size === 0) {
@@ -222,9 +249,9 @@ export async function benchLibraryScale(): Promise<string[]> {
           `  ${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} / ${p95(of('firstCards')).toFixed(0)} ms ` +
             `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
             `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note (goal ≤ 1.2 KB); ` +
-            `one pin: the library's change step ${median(of('pinChangeMs')).toFixed(2)} / ${p95(of('pinChangeMs')).toFixed(2)} ms (goal ≤ 4 ms p95), ` +
+            `one pin: the library's change step ${median(all('pinChangeMs')).toFixed(2)} / ${p95(all('pinChangeMs')).toFixed(2)} ms over ${all('pinChangeMs').length} (goal ≤ 4 ms p95), ` +
             `the tap's whole main-thread time ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms, of which the sheet's closing alone takes ${median(of('sheetMs')).toFixed(1)} ms; ` +
-            `an autosave of a typed word: the change step ${median(of('autosaveChangeMs')).toFixed(2)} / ${p95(of('autosaveChangeMs')).toFixed(2)} ms (goal ≤ 4 ms p95), ` +
+            `an autosave of a typed word: the change step ${median(all('autosaveChangeMs')).toFixed(2)} / ${p95(all('autosaveChangeMs')).toFixed(2)} ms over ${all('autosaveChangeMs').length} (goal ≤ 4 ms p95), ` +
             `all main-thread time from just before it until its save has long finished ${median(of('autosaveMs')).toFixed(1)} / ${p95(of('autosaveMs')).toFixed(1)} ms; ` +
             `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
             `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×)`,
