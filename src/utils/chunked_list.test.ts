@@ -40,6 +40,7 @@ describe('ChunkedList', () => {
         expect(list.slice(from, to)).toEqual(items.slice(from, to));
         expect(list.slice(from)).toEqual(items.slice(from));
         for (let at = -items.length - 1; at <= items.length; at++) expect(list.at(at)).toBe(items.at(at));
+        for (const at of [-0.5, 0.5, 1.5, Number.NaN]) expect(list.at(at)).toBe(items.at(at));
         // Read backwards too, away from the chunk read last.
         for (let at = items.length - 1; at >= 0; at -= 3) expect(list.at(at)).toBe(items[at]);
         expect(list.filter((value) => value % 2 === 0)).toEqual(items.filter((value) => value % 2 === 0));

@@ -58,10 +58,11 @@ export class ChunkedList<T> implements Sequence<T> {
 
   at(index: number): T | undefined {
     const length = this.length;
-    if (index < 0) index += length;
-    if (!(index >= 0 && index < length)) return undefined;
-    const chunk = this._chunkOf(Math.trunc(index));
-    return this._chunks[chunk]![Math.trunc(index) - this._starts[chunk]!];
+    let place = Math.trunc(index) || 0;
+    if (place < 0) place += length;
+    if (!(place >= 0 && place < length)) return undefined;
+    const chunk = this._chunkOf(place);
+    return this._chunks[chunk]![place - this._starts[chunk]!];
   }
 
   slice(start = 0, end = this.length): T[] {
