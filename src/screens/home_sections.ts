@@ -182,6 +182,9 @@ export function searchResults(
   return category === undefined ? found : found.filter((note) => inCategory(note, category));
 }
 
+/** "12,345": made once, as making a number format takes a while and the count changes with every key. */
+const groupedCount = new Intl.NumberFormat('en-US');
+
 /**
  * What a screen reader says as the search's results change: how many notes
  * match, or that none does; nothing while not searching.
@@ -189,5 +192,5 @@ export function searchResults(
 export function searchAnnouncement(results: readonly Note[] | undefined, query: string): string {
   if (results === undefined) return '';
   if (results.length === 0) return `No matches for “${query.trim()}”`;
-  return results.length === 1 ? '1 note found' : `${results.length.toLocaleString('en-US')} notes found`;
+  return results.length === 1 ? '1 note found' : `${groupedCount.format(results.length)} notes found`;
 }
