@@ -37,18 +37,11 @@ export class ChunkedList<T> implements Sequence<T> {
   static from<T>(items: readonly T[], chunkLength = defaultChunkLength): ChunkedList<T> {
     const chunks: T[][] = [];
     for (let start = 0; start < items.length; start += chunkLength) chunks.push(items.slice(start, start + chunkLength));
-    return new ChunkedList<T>([], [0], chunkLength)._of(chunks);
+    return new ChunkedList(chunks, startsOf(chunks), chunkLength);
   }
 
   /** A list of these chunks, cut as this one is. */
-  private _of(chunks: readonly (readonly T[])[]): ChunkedList<T> {
-    const starts = [0];
-    let length = 0;
-    for (const chunk of chunks) starts.push((length += chunk.length));
-    return new ChunkedList(chunks, starts, this._chunkLength);
-  }
-
-  private _with(chunks: readonly (readonly T[])[], starts: readonly number[]): ChunkedList<T> {
+  private _of(chunks: readonly (readonly T[])[], starts: readonly number[] = startsOf(chunks)): ChunkedList<T> {
     return new ChunkedList(chunks, starts, this._chunkLength);
   }
 
@@ -124,7 +117,7 @@ export class ChunkedList<T> implements Sequence<T> {
   replaceAt(index: number, item: T): ChunkedList<T> {
     const chunk = this._chunkOf(this._checked(index, this.length - 1));
     const replaced = this._chunks[chunk]!.with(index - this._starts[chunk]!, item);
-    return this._with(this._chunks.with(chunk, replaced), this._starts);
+    return this._of(this._chunks.with(chunk, replaced), this._starts);
   }
 
   /** The list without the item at `index`. */
@@ -141,7 +134,7 @@ export class ChunkedList<T> implements Sequence<T> {
     }
     const starts = this._starts.slice();
     for (let at = chunk + 1; at < starts.length; at++) starts[at]!--;
-    return this._with(this._chunks.with(chunk, shorter), starts);
+    return this._of(this._chunks.with(chunk, shorter), starts);
   }
 
   /** The list with `item` at `index`, the items from there on one place further; `index` may be the length. */
@@ -157,7 +150,7 @@ export class ChunkedList<T> implements Sequence<T> {
     }
     const starts = this._starts.slice();
     for (let at = chunk + 1; at < starts.length; at++) starts[at]!++;
-    return this._with(this._chunks.with(chunk, longer), starts);
+    return this._of(this._chunks.with(chunk, longer), starts);
   }
 
   private _checked(index: number, last: number): number {
@@ -181,6 +174,14 @@ export class ChunkedList<T> implements Sequence<T> {
     }
     return (this._cursor = low);
   }
+}
+
+/** Where each chunk starts, then the length of them all. */
+function startsOf(chunks: readonly (readonly unknown[])[]): number[] {
+  const starts = [0];
+  let length = 0;
+  for (const chunk of chunks) starts.push((length += chunk.length));
+  return starts;
 }
 
 /** A slice's bound as `Array.prototype.slice` reads it. */
