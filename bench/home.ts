@@ -226,6 +226,7 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
   try {
     const notesFile = new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(10_000));
     const lines: string[] = [];
+    let largeFile: string | undefined;
 
     for (const gridView of load ? [false, true] : []) {
       const runs: LoadTimes[] = [];
@@ -268,9 +269,10 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
     for (const [size, cpuRate] of [
       [50_000, 1],
       [10_000, 4],
+      [50_000, 4],
     ] as const) {
       const library = `${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU`;
-      const file = size === 10_000 ? notesFile : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
+      const file = size === 10_000 ? notesFile : (largeFile ??= new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size)));
       const context = await homeContext(browser, false);
       try {
         const page = await openLibrary(context, file);

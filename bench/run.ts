@@ -23,10 +23,15 @@ if (runs('backup')) for (const line of await benchBackup()) console.log(line);
 
 if (runs('words')) for (const line of benchWordCount()) console.log(line);
 
+// Within the home part, `QUIRE_BENCH_HOME=search,scroll` runs only those of its load, search and scroll.
+const homeParts = process.env.QUIRE_BENCH_HOME?.split(',');
+const home = () =>
+  benchHome(homeParts === undefined ? {} : { load: homeParts.includes('load'), search: homeParts.includes('search'), scroll: homeParts.includes('scroll') });
+
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const browserParts: [string, () => Promise<string[]>][] = [
   ['browser', benchInBrowser],
-  ['home', benchHome],
+  ['home', home],
   ['huge', benchHugeNote],
   ['scale', benchLibraryScale],
   ['voice', benchVoiceRecording],

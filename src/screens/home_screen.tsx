@@ -25,7 +25,6 @@ import { NoteCollection, prepareEstimates, unbuiltHeight, ViewModeToggle } from 
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { useNearView } from '../widgets/windowing/near_view';
 import { WindowedRow } from '../widgets/windowing/row';
-import { afterNextPaint } from '../utils/frames';
 import { useShellScope } from '../navigation/shell_scope';
 import { noteStarts } from './note_starts';
 import {
@@ -91,11 +90,6 @@ export function HomeScreen() {
   const sections = useMemo(() => followed.sections({ pinned, favorites, unpinned }, category), [followed, pinned, favorites, unpinned, category]);
   const searching = isSearching(query);
 
-  // The first letter of a search hides the library at once and takes it down once that frame is
-  // painted, so that the frame waits only for the results.
-  const [libraryDown, setLibraryDown] = useState(false);
-  if (libraryDown && !searching) setLibraryDown(false);
-  useEffect(() => (searching && !libraryDown ? afterNextPaint(() => setLibraryDown(true)) : undefined), [searching, libraryDown]);
   const library = useMemo(
     () => (
       <>
@@ -148,11 +142,10 @@ export function HomeScreen() {
         <SearchField input={search} query={query} onQuery={setQuery} />
         {results !== undefined && <SearchResults results={results} query={query} partial={!loaded} />}
         <LiveStatus text={searchAnnouncement(results, query)} />
-        {(!searching || !libraryDown) && (
-          <div className={styles.library} hidden={searching}>
-            {library}
-          </div>
-        )}
+        {/* A search hides the library rather than taking it down: its frames then wait only for the results, and the library is back at once. */}
+        <div className={styles.library} hidden={searching}>
+          {library}
+        </div>
       </div>
     </div>
   );

@@ -243,12 +243,16 @@ export class NoteSearch {
 
   /** Whether a live note is filed under this lower-cased category. */
   private _namesCategory(q: string): boolean {
+    return (this._categoryCounts().get(q) ?? 0) > 0;
+  }
+
+  private _categoryCounts(): Map<string, number> {
     if (this._categories === undefined) {
       const categories = new Map<string, number>();
       for (const entry of this._entries()) categories.set(entry.category, (categories.get(entry.category) ?? 0) + 1);
       this._categories = categories;
     }
-    return (this._categories.get(q) ?? 0) > 0;
+    return this._categories;
   }
 
   /**
@@ -270,6 +274,10 @@ export class NoteSearch {
         prepared.push(entry);
       }
       if (prepared.length === notes.length) this._index = prepared;
+    }
+    if (this._categories === undefined) {
+      if (!hasTime()) return false;
+      this._categoryCounts();
     }
     while (hasTime()) if (!this._buildHaystackBlock()) return true;
     return false;

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './frames';
+
 /** The idle time a slice of work leaves for the browser's own. */
 const idleReserveMs = 2;
 /** The longest slice of idle work, so that a key or a tap that comes meanwhile waits little. */
@@ -33,4 +35,16 @@ export function whenIdle(task: () => void): () => void {
     task();
     return true;
   });
+}
+
+/** Runs `task` once, in the first idle period after the next frame has been painted; gives what cancels it. */
+export function whenIdleAfterPaint(task: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelPaint = afterNextPaint(() => {
+    cancelIdle = whenIdle(task);
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle?.();
+  };
 }

@@ -3,7 +3,7 @@ import clsx from 'clsx';
 import { BuildRecord, BuiltItem } from './builds';
 import { readAnchor, scrollBy, scrollParent, viewTop, visibleSpan, type Anchor } from './geometry';
 import { overscanPx, useBuildMargin, useScrollAndResize } from './list_hooks';
-import { BuiltItems, builtRuns, emptyRange, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
+import { BuiltItems, builtRuns, ItemExtents, nextRange, releaseCorrection, sameRange, type ItemRange, type Span } from './ranges';
 import styles from './list.module.css';
 
 /** The key of the space that stands for the items between two runs built; no item's key begins so. */
@@ -31,12 +31,20 @@ function nextBuilt(extents: ItemExtents, built: ItemRange | undefined, inView: S
 /**
  * The range to render for items other than those the built range was worked
  * out for: the one for where the view was last, so that the first pass
- * builds the new items in view rather than the old range's; nothing before
- * the list has been laid out.
+ * builds the new items in view rather than the old range's. Before the list
+ * has been laid out, the items that would fill the screen were the list at
+ * its top: no more can be in view while the list starts on screen, so a
+ * list that appears is drawn in one pass rather than being laid out empty
+ * first.
  */
 function rangeForNewItems(built: BuiltItems, extents: ItemExtents, margin: number): ItemRange {
   const inView = built.inView;
-  return inView === undefined ? emptyRange : nextBuilt(extents, built.range, inView, margin);
+  return nextBuilt(extents, built.range, inView ?? firstScreen(window.innerHeight), margin);
+}
+
+/** Whether `outer` holds every item of `inner`. */
+function covers(outer: ItemRange, inner: ItemRange): boolean {
+  return inner.first >= inner.end || (outer.first <= inner.first && outer.end >= inner.end);
 }
 
 /** The sizes reported by a resize observer for the elements that carry a `data-key`. */
@@ -97,6 +105,14 @@ function keysOfRuns(keys: readonly string[], runs: readonly ItemRange[]): string
   return runs.flatMap((run) => keys.slice(run.first, run.end));
 }
 
+/** Where the item with the key is among those in the runs. */
+function placeIn(keys: readonly string[], runs: readonly ItemRange[], key: string): number | undefined {
+  for (const run of runs) {
+    for (let index = run.first; index < run.end; index++) if (keys[index] === key) return index;
+  }
+  return undefined;
+}
+
 /**
  * A column of items of any height inside a vertical scroll view that builds
  * only the items on screen and a margin around them. Items it has shown are
@@ -132,16 +148,19 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     const element = list.current;
     if (!element) return;
     const view = scroller.current;
-    if (view && !(view.clientHeight > 0)) return;
-    const renderedKeys = keysOfRuns(keys, runs);
+    // Nothing is read from a list that is not laid out (its view, or the list itself, is hidden).
+    if ((view && !(view.clientHeight > 0)) || element.checkVisibility?.() === false) return;
     // The items on screen are measured now, before anything moves: a size the
     // resize observer has not told yet would otherwise come back as an estimate.
-    let measured = false;
-    for (const key of renderedKeys) {
-      const item = elements.current.get(key);
-      if (item && extents.measure(key, item.getBoundingClientRect().height)) measured = true;
+    // What is drawn does not hang on the sizes of the items drawn, so nothing is drawn again for them.
+    for (const run of runs) {
+      for (let index = run.first; index < run.end; index++) {
+        const key = keys[index]!;
+        const item = elements.current.get(key);
+        if (item) extents.measure(key, item.getBoundingClientRect().height, index);
+      }
     }
-    if (measured) setLayoutVersion((version) => version + 1);
+    const renderedKeys = keysOfRuns(keys, runs);
 
     const reading = readAnchor(element, view, anchor.current, renderedKeys, elements.current, offset);
     let nextCorrection = offset;
@@ -165,8 +184,10 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     const inView = { from: visible.from - offset, to: visible.to - offset };
     built.see(inView);
     const next = nextBuilt(extents, range, inView, margin);
-    built.build(keys, next);
-    if (!sameRange(shown, next)) setBuiltVersion((version) => version + 1);
+    // A first frame keeps what it built beyond what it needs: drawing again to drop it would cost more.
+    const kept = margin < overscanPx && covers(shown, next) ? shown : next;
+    built.build(keys, kept);
+    if (!sameRange(shown, kept)) setBuiltVersion((version) => version + 1);
   };
 
   useLayoutEffect(() => {
@@ -183,7 +204,7 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     update,
   );
   const observe = useSizeObserver('block', (key, size) => {
-    if (extents.measure(key, size)) setLayoutVersion((version) => version + 1);
+    if (extents.measure(key, size, placeIn(keys, runs, key))) setLayoutVersion((version) => version + 1);
   });
   const itemRef = useCallback(
     (element: HTMLDivElement | null) => {

@@ -1,12 +1,13 @@
 import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
-import { afterNextPaint } from '../../utils/frames';
+import { whenIdleAfterPaint } from '../../utils/idle_work';
 
 /** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */
 export const overscanPx = 800;
 /**
  * The margin of a view's first frame: it builds only what is on screen, so
  * that the frame is painted sooner, and the full margin once that frame is
- * on screen.
+ * on screen and the browser is idle: while a search is typed, each key's
+ * results are built only as far as the screen.
  */
 const firstFrameOverscanPx = 0;
 
@@ -27,13 +28,14 @@ const noKeys: readonly string[] = [];
 export function useBuildMargin(keys: readonly string[] = noKeys): number {
   const [painted, setPainted] = useState<readonly string[] | undefined>(undefined);
   const settled = painted !== undefined && sameKeys(painted, keys);
-  useEffect(() => (settled ? undefined : afterNextPaint(() => setPainted(keys))), [keys, settled]);
+  useEffect(() => (settled ? undefined : whenIdleAfterPaint(() => setPainted(keys))), [keys, settled]);
   return settled ? overscanPx : firstFrameOverscanPx;
 }
 
 /**
  * Calls `onChange` at most once a frame while anything that holds `element`
- * scrolls, or the window or `target` changes size.
+ * scrolls, or the window, `target` or `element` changes size (as it does
+ * when it is shown again after being hidden).
  */
 export function useScrollAndResize(element: RefObject<HTMLElement | null>, target: () => HTMLElement | undefined, onChange: () => void) {
   const changed = useEffectEvent(onChange);
@@ -55,8 +57,9 @@ export function useScrollAndResize(element: RefObject<HTMLElement | null>, targe
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', schedule);
     const observed = target();
-    const resizes = observed && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(schedule) : undefined;
+    const resizes = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(schedule) : undefined;
     if (observed) resizes?.observe(observed);
+    resizes?.observe(self);
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('scroll', onScroll, { capture: true });

@@ -87,6 +87,8 @@ export function useHeightAnchor(element: RefObject<HTMLElement | null>): void {
     const scroller = scrollParent(target);
     let height = target.getBoundingClientRect().height;
     const resizes = new ResizeObserver(() => {
+      // Hidden, it has no height to keep: when shown again, it has the one it had.
+      if (target.checkVisibility?.() === false) return;
       const box = target.getBoundingClientRect();
       const delta = box.height - height;
       height = box.height;

@@ -69,6 +69,47 @@ describe('ItemExtents', () => {
       ),
     );
   });
+  it('follows measurements told with the item\'s place, a wrong one or none, and new orders of the items', () => {
+    const measure = fc.record({ kind: fc.constant('measure' as const), item: fc.nat(), size: fc.integer({ min: 0, max: 300 }), place: fc.constantFrom('right', 'wrong', 'none') });
+    const reorder = fc.record({ kind: fc.constant('reorder' as const), order: fc.array(fc.nat(), { maxLength: 30 }) });
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 30 }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.array(fc.oneof(measure, measure, reorder), { maxLength: 40 }),
+        fc.array(fc.tuple(fc.integer({ min: -100, max: 6000 }), fc.integer({ min: 0, max: 1500 })), { minLength: 1, maxLength: 4 }),
+        (estimates, gap, steps, spans) => {
+          const measured = new Map<string, number>();
+          let keys = estimates.map((_, index) => `k${index}`);
+          const extents = new ItemExtents(gap);
+          const setItems = () => extents.setItems(keys, (index) => estimates[Number(keys[index]!.slice(1))]!);
+          setItems();
+          for (const step of steps) {
+            if (step.kind === 'reorder') {
+              // Some of the items, in another order.
+              keys = [...new Set(step.order.map((n) => `k${n % estimates.length}`))];
+              setItems();
+            } else if (keys.length > 0) {
+              const index = step.item % keys.length;
+              const key = keys[index]!;
+              const place = step.place === 'right' ? index : step.place === 'wrong' ? (index + 1) % (keys.length + 1) : undefined;
+              extents.measure(key, step.size, place);
+              if (step.size > 0) measured.set(key, step.size);
+            }
+            const sizes = keys.map((key) => measured.get(key) ?? estimates[Number(key.slice(1))]!);
+            let start = 0;
+            sizes.forEach((size, index) => {
+              expect(extents.start(index)).toBe(start);
+              expect(extents.size(index)).toBe(size);
+              start += size + gap;
+            });
+            expect(extents.total).toBe(sizes.length === 0 ? 0 : start - gap);
+            for (const [from, length] of spans) expect(extents.range(from, from + length)).toEqual(bruteRange(sizes, gap, from, from + length));
+          }
+        },
+      ),
+    );
+  });
 });
 
 describe('fixedRange', () => {

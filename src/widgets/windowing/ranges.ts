@@ -21,13 +21,18 @@ export function sameRange(a: ItemRange, b: ItemRange): boolean {
  * axis: each item's size is its measured one when it has been on screen,
  * otherwise an estimate. Measurements are kept by key, so they survive a
  * change of the list around them.
+ *
+ * The sizes are summed in a Fenwick tree, built once for a list of items:
+ * a measurement changes it in a few steps, and a place or a range is found
+ * in a few, however long the list.
  */
 export class ItemExtents {
   private _keys: readonly string[] = [];
   private _estimate: (index: number) => number = () => 0;
   private readonly _measured = new Map<string, number>();
-  /** Start of each item, then the end of the last one; rebuilt lazily. */
-  private _starts: Float64Array = new Float64Array(1);
+  /** Each item's size as laid out, and the tree of sizes and gaps (1-based); rebuilt lazily. */
+  private _sizes: Float64Array = new Float64Array(0);
+  private _tree: Float64Array = new Float64Array(1);
   private _stale = true;
 
   constructor(private readonly _gap: number) {}
@@ -43,23 +48,30 @@ export class ItemExtents {
     this._stale = true;
   }
 
-  /** Records an item's size on screen; true when that changes the layout. */
-  measure(key: string, size: number): boolean {
+  /**
+   * Records an item's size on screen; true when that changes the layout.
+   * `index`, where the caller knows it, is where the item is now.
+   */
+  measure(key: string, size: number, index?: number): boolean {
     if (!(size > 0) || this._measured.get(key) === size) return false;
     this._measured.set(key, size);
-    this._stale = true;
+    if (this._stale) return true;
+    if (index !== undefined && this._keys[index] === key) this._resize(index, size);
+    else this._stale = true;
     return true;
   }
 
   size(index: number): number {
-    const key = this._keys[index];
-    const measured = key === undefined ? undefined : this._measured.get(key);
-    return measured ?? Math.max(0, this._estimate(index));
+    return index >= 0 && index < this.count ? this._built()._sizes[index]! : 0;
   }
 
   /** Where the item starts. */
   start(index: number): number {
-    return this._layout()[Math.min(Math.max(0, index), this.count)]!;
+    const count = this.count;
+    if (!(index > 0)) return 0;
+    // The last item's end, without a gap after it.
+    if (index >= count) return count === 0 ? 0 : this._before(count) - this._gap;
+    return this._before(index);
   }
 
   /** Where the item ends (its size past its start, without the gap after it). */
@@ -69,45 +81,72 @@ export class ItemExtents {
 
   /** The whole length: every item and the gaps between them. */
   get total(): number {
-    return this.count === 0 ? 0 : this.end(this.count - 1);
+    return this.start(this.count);
   }
 
   /** The items that reach into the span from `from` to `to`. */
   range(from: number, to: number): ItemRange {
-    const starts = this._layout();
-    const count = this.count;
-    if (count === 0 || !(to > from)) return emptyRange;
-    // The first item whose end lies past `from`: ends grow with the index.
-    let low = 0;
-    let high = count;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (starts[mid]! + this.size(mid) > from) high = mid;
-      else low = mid + 1;
-    }
-    const first = low;
-    // The first item that starts at or past `to`.
-    high = count;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (starts[mid]! >= to) high = mid;
-      else low = mid + 1;
-    }
-    return first < low ? { first, end: low } : emptyRange;
+    if (this.count === 0 || !(to > from)) return emptyRange;
+    // The items whose end (the next one's start, less the gap) lies at or before `from` come first.
+    const first = this._countWhile((sum) => sum <= from + this._gap);
+    // Then those that start before `to`: the first starts at 0.
+    const end = to > 0 ? Math.min(this.count, this._countWhile((sum) => sum < to) + 1) : 0;
+    return first < end ? { first, end } : emptyRange;
   }
 
-  private _layout(): Float64Array {
-    if (!this._stale) return this._starts;
+  /** The sum of the sizes and gaps of the items before `index`. */
+  private _before(index: number): number {
+    const tree = this._built()._tree;
+    let sum = 0;
+    for (let at = index; at > 0; at -= at & -at) sum += tree[at]!;
+    return sum;
+  }
+
+  /** How many items from the first have sizes and gaps whose sum passes `holds` (which the empty sum passes). */
+  private _countWhile(holds: (sum: number) => boolean): number {
+    const tree = this._built()._tree;
     const count = this.count;
-    if (this._starts.length !== count + 1) this._starts = new Float64Array(count + 1);
-    let position = 0;
-    for (let index = 0; index < count; index++) {
-      this._starts[index] = position;
-      position += this.size(index) + this._gap;
+    let taken = 0;
+    let sum = 0;
+    for (let step = 1 << (31 - Math.clz32(count)); step > 0; step >>= 1) {
+      const next = taken + step;
+      if (next <= count && holds(sum + tree[next]!)) {
+        taken = next;
+        sum += tree[next]!;
+      }
     }
-    this._starts[count] = count === 0 ? 0 : position - this._gap;
+    return taken;
+  }
+
+  private _resize(index: number, size: number): void {
+    const change = size - this._sizes[index]!;
+    this._sizes[index] = size;
+    const tree = this._tree;
+    for (let at = index + 1; at < tree.length; at += at & -at) tree[at] = tree[at]! + change;
+  }
+
+  private _built(): this {
+    if (!this._stale) return this;
+    const count = this.count;
+    if (this._sizes.length !== count) {
+      this._sizes = new Float64Array(count);
+      this._tree = new Float64Array(count + 1);
+    }
+    const sizes = this._sizes;
+    const tree = this._tree;
+    for (let index = 0; index < count; index++) {
+      const measured = this._measured.get(this._keys[index]!);
+      const size = measured ?? Math.max(0, this._estimate(index));
+      sizes[index] = size;
+      tree[index + 1] = size + this._gap;
+    }
+    // Each node adds itself into the node above it.
+    for (let at = 1; at <= count; at++) {
+      const up = at + (at & -at);
+      if (up <= count) tree[up] = tree[up]! + tree[at]!;
+    }
     this._stale = false;
-    return this._starts;
+    return this;
   }
 }
 

@@ -45,7 +45,8 @@ export function WindowedRow<T>({ items, keyOf, itemWidth, gap, inset, renderItem
 
   const update = () => {
     const element = row.current;
-    if (!element) return;
+    // Nothing is read from a row that is not laid out.
+    if (!element || element.checkVisibility?.() === false) return;
     const width = element.clientWidth;
     if (!(width > 0) && range !== undefined) return;
     const view = width > 0 ? width : window.innerWidth;
