@@ -134,7 +134,7 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
 
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
   const margin = useBuildMargin(keys);
-  useMemo(() => extents.setItems(keys, (index) => estimate(items[index]!)), [extents, keys, items, estimate]);
+  useMemo(() => extents.setItems(items, keys, estimate), [extents, keys, items, estimate]);
 
   const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin);
   const runs = builtRuns(clampRange(shown, items.length), held && clampRange(held, items.length));

@@ -16,10 +16,8 @@ function bruteRange(sizes: readonly number[], gap: number, from: number, to: num
 
 function extentsOf(sizes: readonly number[], gap: number): ItemExtents {
   const extents = new ItemExtents(gap);
-  extents.setItems(
-    sizes.map((_, index) => `k${index}`),
-    (index) => sizes[index]!,
-  );
+  const keys = sizes.map((_, index) => `k${index}`);
+  extents.setItems(keys, keys, (key) => sizes[Number(key.slice(1))]!);
   return extents;
 }
 
@@ -51,9 +49,13 @@ describe('ItemExtents', () => {
     expect(extents.start(1)).toBe(310);
     expect(extents.total).toBe(520);
     // The measurement follows its item to another place in the list.
-    extents.setItems(['k2', 'k0'], () => 100);
+    extents.setItems(['k2', 'k0'], ['k2', 'k0'], () => 100);
     expect(extents.start(1)).toBe(110);
     expect(extents.total).toBe(410);
+    // The same items by another estimate: the unmeasured one is estimated again.
+    extents.setItems(['k2', 'k0'], ['k2', 'k0'], () => 40);
+    expect(extents.start(1)).toBe(50);
+    expect(extents.total).toBe(350);
   });
 
   it('finds the same items as a walk through the list', () => {
@@ -69,9 +71,16 @@ describe('ItemExtents', () => {
       ),
     );
   });
-  it('follows measurements told with the item\'s place, a wrong one or none, and new orders of the items', () => {
-    const measure = fc.record({ kind: fc.constant('measure' as const), item: fc.nat(), size: fc.integer({ min: 0, max: 300 }), place: fc.constantFrom('right', 'wrong', 'none') });
-    const reorder = fc.record({ kind: fc.constant('reorder' as const), order: fc.array(fc.nat(), { maxLength: 30 }) });
+  it('follows measurements told with the item\'s place, a wrong one or none, and new orders of the items, whether read between them or not', () => {
+    const measure = fc.record({
+      kind: fc.constant('measure' as const),
+      item: fc.nat(),
+      size: fc.integer({ min: 0, max: 300 }),
+      place: fc.constantFrom('right', 'wrong', 'none'),
+      read: fc.boolean(),
+    });
+    // A new order keeps some of the items, or takes more of them, in the order they had.
+    const reorder = fc.record({ kind: fc.constant('reorder' as const), order: fc.array(fc.nat(), { maxLength: 30 }), sorted: fc.boolean(), read: fc.boolean() });
     fc.assert(
       fc.property(
         fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 30 }),
@@ -82,12 +91,14 @@ describe('ItemExtents', () => {
           const measured = new Map<string, number>();
           let keys = estimates.map((_, index) => `k${index}`);
           const extents = new ItemExtents(gap);
-          const setItems = () => extents.setItems(keys, (index) => estimates[Number(keys[index]!.slice(1))]!);
+          const estimate = (key: string) => estimates[Number(key.slice(1))]!;
+          const setItems = () => extents.setItems(keys, keys, estimate);
           setItems();
-          for (const step of steps) {
+          for (const [at, step] of steps.entries()) {
             if (step.kind === 'reorder') {
-              // Some of the items, in another order.
-              keys = [...new Set(step.order.map((n) => `k${n % estimates.length}`))];
+              const places = [...new Set(step.order.map((n) => n % estimates.length))];
+              if (step.sorted) places.sort((a, b) => a - b);
+              keys = places.map((n) => `k${n}`);
               setItems();
             } else if (keys.length > 0) {
               const index = step.item % keys.length;
@@ -96,6 +107,7 @@ describe('ItemExtents', () => {
               extents.measure(key, step.size, place);
               if (step.size > 0) measured.set(key, step.size);
             }
+            if (!step.read && at < steps.length - 1) continue;
             const sizes = keys.map((key) => measured.get(key) ?? estimates[Number(key.slice(1))]!);
             let start = 0;
             sizes.forEach((size, index) => {

@@ -28,12 +28,15 @@ export function sameRange(a: ItemRange, b: ItemRange): boolean {
  */
 export class ItemExtents {
   private _keys: readonly string[] = [];
-  private _estimate: (index: number) => number = () => 0;
+  private _items: readonly unknown[] = [];
+  private _estimate: (item: unknown) => number = () => 0;
   private readonly _measured = new Map<string, number>();
   /** Each item's size as laid out, and the tree of sizes and gaps (1-based); rebuilt lazily. */
   private _sizes: Float64Array = new Float64Array(0);
   private _tree: Float64Array = new Float64Array(1);
   private _stale = true;
+  /** The items the sizes were worked out for, while they all hold, with the estimate they were worked out by. */
+  private _sized: { readonly items: readonly unknown[]; readonly estimate: (item: unknown) => number } | undefined;
 
   constructor(private readonly _gap: number) {}
 
@@ -41,10 +44,18 @@ export class ItemExtents {
     return this._keys.length;
   }
 
-  /** Sets the items, by key in order, and the size to assume for an item not measured yet. */
-  setItems(keys: readonly string[], estimate: (index: number) => number): void {
+  /**
+   * Sets the items in order, their keys, and the size to assume for an item
+   * not measured yet, which depends on the item alone. With the same
+   * estimate, an item that was in the list before keeps the size worked out
+   * for it, so that a list that gains or loses items (a search typed
+   * further, or taken back) is not estimated again item by item.
+   */
+  setItems<T>(items: readonly T[], keys: readonly string[], estimate: (item: T) => number): void {
+    this._sized = this._stale ? undefined : { items: this._items, estimate: this._estimate };
+    this._items = items;
     this._keys = keys;
-    this._estimate = estimate;
+    this._estimate = estimate as (item: unknown) => number;
     this._stale = true;
   }
 
@@ -55,7 +66,11 @@ export class ItemExtents {
   measure(key: string, size: number, index?: number): boolean {
     if (!(size > 0) || this._measured.get(key) === size) return false;
     this._measured.set(key, size);
-    if (this._stale) return true;
+    if (this._stale) {
+      // The sizes worked out before no longer all hold.
+      this._sized = undefined;
+      return true;
+    }
     if (index !== undefined && this._keys[index] === key) this._resize(index, size);
     else this._stale = true;
     return true;
@@ -128,18 +143,21 @@ export class ItemExtents {
   private _built(): this {
     if (!this._stale) return this;
     const count = this.count;
-    if (this._sizes.length !== count) {
-      this._sizes = new Float64Array(count);
-      this._tree = new Float64Array(count + 1);
-    }
-    const sizes = this._sizes;
+    const items = this._items;
+    const carried = this._sized !== undefined && this._sized.estimate === this._estimate;
+    const sizes = carried ? carriedSizes(this._sized!.items, this._sizes, items) : this._sizes.length === count ? this._sizes : new Float64Array(count);
+    if (this._tree.length !== count + 1) this._tree = new Float64Array(count + 1);
     const tree = this._tree;
     for (let index = 0; index < count; index++) {
-      const measured = this._measured.get(this._keys[index]!);
-      const size = measured ?? Math.max(0, this._estimate(index));
-      sizes[index] = size;
+      let size = carried ? sizes[index]! : NaN;
+      if (Number.isNaN(size)) {
+        size = this._measured.get(this._keys[index]!) ?? Math.max(0, this._estimate(items[index]));
+        sizes[index] = size;
+      }
       tree[index + 1] = size + this._gap;
     }
+    this._sizes = sizes;
+    this._sized = undefined;
     // Each node adds itself into the node above it.
     for (let at = 1; at <= count; at++) {
       const up = at + (at & -at);
@@ -148,6 +166,33 @@ export class ItemExtents {
     this._stale = false;
     return this;
   }
+}
+
+/**
+ * The sizes of `items` where they were among `previous` (whose sizes are
+ * `previousSizes`), found by walking both in order; NaN for the others. A
+ * shorter list is looked for further on among the previous items, a longer
+ * one is taken to hold them: either way, a size is only ever carried for the
+ * same item.
+ */
+function carriedSizes(previous: readonly unknown[], previousSizes: Float64Array, items: readonly unknown[]): Float64Array {
+  const sizes = new Float64Array(items.length).fill(NaN);
+  const lookAhead = items.length <= previous.length;
+  let at = 0;
+  for (let index = 0; index < items.length && at < previous.length; index++) {
+    const item = items[index];
+    if (lookAhead) {
+      let found = at;
+      while (found < previous.length && previous[found] !== item) found++;
+      // Not among those left: the rest are worked out afresh.
+      if (found === previous.length) break;
+      at = found;
+    } else if (previous[at] !== item) {
+      continue;
+    }
+    sizes[index] = previousSizes[at++]!;
+  }
+  return sizes;
 }
 
 /**
