@@ -230,6 +230,8 @@ export async function benchLibraryScale(): Promise<string[]> {
     for (const cpuRate of cpuRates) {
       let emptyHeap = 0;
       let emptyCards = 0;
+      /** The size before, and its heap: the growth from it to the next is what each note adds, without what any library brings. */
+      let smaller: { readonly size: number; readonly heap: number } | undefined;
       for (const size of sizes) {
         const file = size === 0 ? undefined : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
         const runs: StartFigures[] = [];
@@ -245,10 +247,12 @@ export async function benchLibraryScale(): Promise<string[]> {
           continue;
         }
         const longest = Math.max(...of('longestTask'));
+        const growth = smaller === undefined ? '' : `, ${((heap - smaller.heap) / (size - smaller.size) / 1024).toFixed(2)} KB a note from ${smaller.size.toLocaleString('en-US')} notes`;
+        smaller = { size, heap };
         lines.push(
           `  ${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} / ${p95(of('firstCards')).toFixed(0)} ms ` +
             `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
-            `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note (goal ≤ 1.2 KB); ` +
+            `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note over the empty library's${growth} (goal ≤ 1.2 KB); ` +
             `one pin: the library's change step ${median(all('pinChangeMs')).toFixed(2)} / ${p95(all('pinChangeMs')).toFixed(2)} ms over ${all('pinChangeMs').length} (goal ≤ 4 ms p95), ` +
             `the tap's whole main-thread time ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms, of which the sheet's closing alone takes ${median(of('sheetMs')).toFixed(1)} ms; ` +
             `an autosave of a typed word: the change step ${median(all('autosaveChangeMs')).toFixed(2)} / ${p95(all('autosaveChangeMs')).toFixed(2)} ms over ${all('autosaveChangeMs').length} (goal ≤ 4 ms p95), ` +
