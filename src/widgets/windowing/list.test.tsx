@@ -1,0 +1,24 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
+import { WindowedList } from './list';
+
+afterEach(cleanup);
+
+const items = Array.from({ length: 1_000 }, (_, index) => `note ${index}`);
+
+describe('a windowed list that appears', () => {
+  it('is drawn once, with the items that fill the screen, rather than laid out empty first', () => {
+    let commits = 0;
+    render(
+      <Profiler id="list" onRender={() => commits++}>
+        <WindowedList items={items} keyOf={(item) => item} estimate={() => 100} gap={12} renderItem={(item) => <p>{item}</p>} />
+      </Profiler>,
+    );
+    // The window is 768 px high: seven items of 100 px and their gaps reach into it.
+    expect(window.innerHeight).toBe(768);
+    expect(screen.getAllByText(/^note /).map((item) => item.textContent)).toEqual(items.slice(0, 7));
+    expect(commits).toBe(1);
+  });
+});
