@@ -9,7 +9,7 @@ import { NoteCard } from './note_card';
 import { useHeightAnchor, useNearness } from './windowing/near_view';
 import { useFocusHold } from './windowing/focus_hold';
 import { WindowedList } from './windowing/list';
-import { rangeInColumn, type ItemRange } from './windowing/ranges';
+import { rangeInColumn, type ItemRange, type Span } from './windowing/ranges';
 import { enterInReadingOrder, tabInReadingOrder, type ReadingOrder } from './windowing/reading_order';
 import styles from './note_collection.module.css';
 import type { Sequence } from '../utils/chunked_list';
@@ -105,7 +105,7 @@ function entering(animate: boolean, index: number, card: ReactNode): ReactNode {
 export const NoteCollection = memo(function NoteCollection({ notes, animate, deferred = false }: NoteCollectionProps) {
   const gridView = useSettings((settings) => settings.gridView);
   const box = useRef<HTMLDivElement>(null);
-  const { near, bringNear } = useNearness(box, deferred);
+  const { near, seen, bringNear } = useNearness(box, deferred);
   const order = useMemo(() => readingOrderOf(notes), [notes]);
   const { held, holdAround, chainProps } = useFocusHold(box, { count: notes.length, indexOfKey: order.indexOfKey, onApproach: bringNear });
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -121,7 +121,7 @@ export const NoteCollection = memo(function NoteCollection({ notes, animate, def
       {!near ? (
         <div style={{ height: unbuiltHeight(notes, gridView) }} />
       ) : gridView ? (
-        <NoteGrid notes={notes} animate={animate} held={held} />
+        <NoteGrid notes={notes} animate={animate} held={held} firstView={seen} />
       ) : (
         <WindowedList
           items={notes}
@@ -129,6 +129,7 @@ export const NoteCollection = memo(function NoteCollection({ notes, animate, def
           estimate={estimateOf}
           gap={cardGap}
           held={held}
+          firstView={seen}
           renderItem={(note, index) => entering(animate, index, <NoteCard note={note} />)}
         />
       )}
@@ -141,9 +142,10 @@ interface NoteGridProps {
   readonly animate: boolean;
   /** The notes, by place in `notes`, to keep built whatever the view. */
   readonly held: ItemRange | undefined;
+  readonly firstView: Span | undefined;
 }
 
-function NoteGrid({ notes, animate, held }: NoteGridProps) {
+function NoteGrid({ notes, animate, held, firstView }: NoteGridProps) {
   const { left, right } = useMemo(() => distributeColumns(notes, estimateOf), [notes]);
   const grid = useRef<HTMLDivElement>(null);
   useHeightAnchor(grid);
@@ -156,6 +158,7 @@ function NoteGrid({ notes, animate, held }: NoteGridProps) {
       gap={0}
       anchoring="absorb"
       held={held && rangeInColumn(cells.length, (position) => cells[position]!.index, held)}
+      firstView={firstView}
       renderItem={({ item, index }) => <div className={styles.cell}>{entering(animate, index, <NoteCard note={item} inGrid />)}</div>}
     />
   );

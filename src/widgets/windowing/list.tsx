@@ -32,14 +32,14 @@ function nextBuilt(extents: ItemExtents, built: ItemRange | undefined, inView: S
  * The range to render for items other than those the built range was worked
  * out for: the one for where the view was last, so that the first pass
  * builds the new items in view rather than the old range's. Before the list
- * has been laid out, the items that would fill the screen were the list at
- * its top: no more can be in view while the list starts on screen, so a
- * list that appears is drawn in one pass rather than being laid out empty
- * first.
+ * has been laid out, the one for where its container saw it, or else the
+ * items that would fill the screen were the list at its top: no more can be
+ * in view while the list starts on screen. Either way a list that appears is
+ * drawn in one pass rather than being laid out empty first.
  */
-function rangeForNewItems(built: BuiltItems, extents: ItemExtents, margin: number): ItemRange {
-  const inView = built.inView;
-  return nextBuilt(extents, built.range, inView ?? firstScreen(window.innerHeight), margin);
+function rangeForNewItems(built: BuiltItems, extents: ItemExtents, margin: number, firstView: Span | undefined): ItemRange {
+  const inView = built.inView ?? firstView ?? firstScreen(window.innerHeight);
+  return nextBuilt(extents, built.range, inView, margin);
 }
 
 /** Whether `outer` holds every item of `inner`. */
@@ -97,6 +97,11 @@ export interface WindowedListProps<T> {
    * focus, so that the focused item stays and the next one is in place.
    */
   readonly held?: ItemRange;
+  /**
+   * Where the list lies against the view before it has been laid out, in its
+   * own coordinates, as its container last saw it: what its first frame builds.
+   */
+  readonly firstView?: Span;
   readonly className?: string;
 }
 
@@ -119,7 +124,7 @@ function placeIn(keys: readonly string[], runs: readonly ItemRange[], key: strin
  * measured, so the column's length stays true as it scrolls, and what is on
  * screen stays still while items are built above it.
  */
-export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, anchoring = 'scroll', held, className }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, anchoring = 'scroll', held, firstView, className }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const elements = useRef(new Map<string, HTMLElement>());
@@ -136,7 +141,7 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
   const margin = useBuildMargin(keys);
   useMemo(() => extents.setItems(items, keys, estimate), [extents, keys, items, estimate]);
 
-  const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin);
+  const shown = built.rangeFor(keys) ?? rangeForNewItems(built, extents, margin, firstView);
   const runs = builtRuns(clampRange(shown, items.length), held && clampRange(held, items.length));
   const first = runs[0]?.first ?? 0;
   const end = runs[runs.length - 1]?.end ?? 0;

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { scrollBy, scrollParent, viewTop, visibleSpan } from './geometry';
 import { overscanPx } from './list_hooks';
+import type { Span } from './ranges';
 
 /**
  * Whether the element is on screen, or has since come within the build
@@ -17,6 +18,11 @@ export function useNearView(element: RefObject<HTMLElement | null>, enabled = tr
 
 export interface Nearness {
   readonly near: boolean;
+  /**
+   * The part of the element in view (in its own coordinates, so possibly
+   * none of it) when it turned near, where that was read.
+   */
+  readonly seen: Span | undefined;
   /** Makes the element near now, wherever it is: for the keyboard's focus about to come into it. */
   readonly bringNear: () => void;
 }
@@ -24,6 +30,7 @@ export interface Nearness {
 /** `useNearView`, with a way to bring the element near before the view comes to it. */
 export function useNearness(element: RefObject<HTMLElement | null>, enabled = true): Nearness {
   const [near, setNear] = useState(!enabled);
+  const [seen, setSeen] = useState<Span | undefined>(undefined);
   const standIn = useRef<{ readonly height: number; readonly above: boolean } | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -37,6 +44,7 @@ export function useNearness(element: RefObject<HTMLElement | null>, enabled = tr
     if (onScreen || typeof IntersectionObserver === 'undefined') {
       // Read from the layout before the frame is painted, so that a block on screen never shows its stand-in.
       // eslint-disable-next-line react-hooks/set-state-in-effect
+      setSeen(span);
       setNear(true);
       return;
     }
@@ -47,6 +55,9 @@ export function useNearness(element: RefObject<HTMLElement | null>, enabled = tr
         const box = entry.boundingClientRect;
         standIn.current = { height: box.height, above: box.bottom <= viewTop(scroller) };
         observer.disconnect();
+        // The root's bounds are the view grown by the margin.
+        const view = entry.rootBounds;
+        if (view) setSeen({ from: view.top + overscanPx - box.top, to: view.bottom - overscanPx - box.top });
         setNear(true);
       },
       { root: scroller ?? null, rootMargin: `${overscanPx}px 0px` },
@@ -72,7 +83,7 @@ export function useNearness(element: RefObject<HTMLElement | null>, enabled = tr
     setNear(true);
   };
 
-  return { near, bringNear };
+  return { near, seen, bringNear };
 }
 
 /**
