@@ -117,7 +117,7 @@ export class ItemExtents {
     return sum;
   }
 
-  /** How many items from the first have sizes and gaps whose sum passes `holds` (which the empty sum passes). */
+  /** The most items from the first whose sizes and gaps sum to what passes `holds`: none when the first item's do not. */
   private _countWhile(holds: (sum: number) => boolean): number {
     const tree = this._built()._tree;
     const count = this.count;
