@@ -105,11 +105,6 @@ export interface WindowedListProps<T> {
   readonly className?: string;
 }
 
-/** The keys of the items in the runs, in order. */
-function keysOfRuns(keys: readonly string[], runs: readonly ItemRange[]): string[] {
-  return runs.flatMap((run) => keys.slice(run.first, run.end));
-}
-
 /** Where the item with the key is among those in the runs. */
 function placeIn(keys: readonly string[], runs: readonly ItemRange[], key: string): number | undefined {
   for (const run of runs) {
@@ -158,14 +153,15 @@ export function WindowedList<T>({ items, keyOf, estimate, gap, renderItem, ancho
     // The items on screen are measured now, before anything moves: a size the
     // resize observer has not told yet would otherwise come back as an estimate.
     // What is drawn does not hang on the sizes of the items drawn, so nothing is drawn again for them.
+    const renderedKeys: string[] = [];
     for (const run of runs) {
       for (let index = run.first; index < run.end; index++) {
         const key = keys[index]!;
+        renderedKeys.push(key);
         const item = elements.current.get(key);
         if (item) extents.measure(key, item.getBoundingClientRect().height, index);
       }
     }
-    const renderedKeys = keysOfRuns(keys, runs);
 
     const reading = readAnchor(element, view, anchor.current, renderedKeys, elements.current, offset);
     let nextCorrection = offset;
