@@ -40,26 +40,31 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a recording with a pause is stored with its file, length, levels and title, and its review plays, seeks and changes rate', async ({ page }) => {
+  const started = Date.now();
   await startRecording(page);
   await page.waitForTimeout(1500);
   await button(page, 'Pause').click();
   await expect(screen(page).getByRole('status')).toHaveText('Paused');
+  const pausedBy = Date.now();
   // The clock's next tick shows where the recording paused; from then on it stands still.
   await page.waitForTimeout(300);
   const paused = await screen(page).getByLabel(/^Recorded /).textContent();
   await page.waitForTimeout(1000);
   // The clock stands still while paused.
   await expect(screen(page).getByLabel(/^Recorded /)).toHaveText(paused!);
+  const resumedAfter = Date.now();
   await button(page, 'Resume').click();
   await page.waitForTimeout(1000);
   await button(page, 'Stop and save').click();
-
   await expect(button(page, 'Play')).toBeVisible();
+  // The recording ran at most from the first tap to the saved review, less the time it surely stood paused.
+  const longest = Date.now() - started - (resumedAfter - pausedBy);
+
   const [note] = await storedNotes(page);
   expect(note).toMatchObject({ type: 'voice', title: expect.stringMatching(/^Voice note · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M$/) });
-  // 2.5 s recorded, and the taps' own time (longer on a busy machine); the second of pause is not counted.
+  // 2.5 s recorded, and the taps' own time (longer on a busy machine); the pause is not counted.
   expect(note!['audioDurationMs']).toBeGreaterThan(2000);
-  expect(note!['audioDurationMs']).toBeLessThan(3400);
+  expect(note!['audioDurationMs']).toBeLessThanOrEqual(longest);
   const levels = note!['waveform'] as number[];
   expect(levels.length).toBeGreaterThanOrEqual(1);
   expect(levels.length).toBeLessThanOrEqual(64);
