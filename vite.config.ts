@@ -67,7 +67,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/setup/property_seed.ts'],
+    setupFiles: ['test/setup/property_seed.ts', 'test/setup/async_waits.ts'],
     testTimeout: 20_000,
   },
 });

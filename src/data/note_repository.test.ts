@@ -93,38 +93,90 @@ describe('encode', () => {
 });
 
 describe('write', () => {
+  const temporaryPath = notesPath + '.tmp';
+  const nextBackupPath = notesPath + '.bak.next';
+  /** The copies a save made: from and to. */
+  const copies = () => files.calls.filter((call) => call.operation === 'copy').map((call) => call.paths);
+
   it('keeps the previous save as the backup', async () => {
     await repository.write(fileOf('first'));
     expect(files.fileText(backupPath)).toBeUndefined();
     await repository.write(fileOf('second'));
     expect(files.fileText(backupPath)).toContain('"first"');
     expect(files.fileText(notesPath)).toContain('"second"');
-    expect(files.filePaths()).not.toContain(notesPath + '.tmp');
+    expect(files.filePaths()).not.toContain(temporaryPath);
   });
 
-  const steps: [string, FileOperation, 'fail' | 'partial'][] = [
-    ['the temporary file cannot be written', 'writeBytes', 'fail'],
-    ['the disk fills while writing the temporary file', 'writeBytes', 'partial'],
-    ['the notes file cannot be checked', 'exists', 'fail'],
-    ['the backup cannot be copied', 'copy', 'fail'],
-    ['the disk fills while copying the backup', 'copy', 'partial'],
-    ['the rename fails', 'rename', 'fail'],
+  it('copies the file a save put in place after that save, and the next save moves the copy over the backup', async () => {
+    await repository.write(fileOf('first'));
+    await until(() => files.fileText(nextBackupPath) !== undefined);
+    expect(files.fileText(nextBackupPath)).toBe(files.fileText(notesPath));
+    await repository.write(fileOf('second'));
+    expect(files.fileText(backupPath)).toContain('"first"');
+    await repository.write(fileOf('third'));
+    expect(files.fileText(backupPath)).toContain('"second"');
+    expect(files.fileText(notesPath)).toContain('"third"');
+    expect(copies().filter(([, to]) => to === backupPath)).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      'the notes file was written since, even to the same length',
+      async () => {
+        await until(() => files.fileText(nextBackupPath) !== undefined);
+        files.seedFile(notesPath, fileOf('other'));
+      },
+      '"other"',
+    ],
+    ['the copy failed', () => files.injectFault({ operation: 'copy', path: nextBackupPath, mode: 'partial' }), '"first"'],
+    ['the copy could not be moved', () => files.injectFault({ operation: 'rename', path: nextBackupPath }), '"first"'],
+    ['the notes file could not be dated', () => files.injectFault({ operation: 'modifiedAt', path: notesPath, times: 2 }), '"first"'],
+  ])('copies the notes file at the save where %s, and the backup holds the file as it was', async (_name, disturb, previous) => {
+    await repository.write(fileOf('first'));
+    await disturb();
+    await repository.write(fileOf('second'));
+    expect(copies().filter(([, to]) => to === backupPath)).toEqual([[notesPath, backupPath]]);
+    expect(files.fileText(backupPath)).toContain(previous);
+    await repository.write(fileOf('third'));
+    expect(files.fileText(backupPath)).toContain('"second"');
+    expect(files.fileText(notesPath)).toContain('"third"');
+  });
+
+  /** The steps of a save that can fail, and the path each fault is on. */
+  const steps: [string, FileOperation, 'fail' | 'partial', string][] = [
+    ['the temporary file cannot be written', 'writeBytes', 'fail', temporaryPath],
+    ['the disk fills while writing the temporary file', 'writeBytes', 'partial', temporaryPath],
+    ['the notes file cannot be checked', 'exists', 'fail', notesPath],
+    ['the backup cannot be copied', 'copy', 'fail', backupPath],
+    ['the disk fills while copying the backup', 'copy', 'partial', backupPath],
+    ['the rename fails', 'rename', 'fail', temporaryPath],
   ];
-  it.each(steps)('when %s, the save fails and the previous library still loads', async (_name, operation, mode) => {
-    await repository.write(fileOf('one'));
-    await repository.write(fileOf('one', 'two'));
-    files.injectFault({ operation, mode });
-    await expect(repository.write(fileOf('one', 'two', 'three'))).rejects.toThrow();
-    expect(ids(await new NoteRepository(files, new MemoryLog()).load())).toEqual(['one', 'two']);
-    expect(log.lines).toEqual([]);
+  describe.each([
+    ['the first save of a run', true],
+    ['a save after another of this run', false],
+  ])('at %s', (_name, firstOfRun) => {
+    // A later save moves the copy made after the save before over the backup: it copies nothing then.
+    it.each(steps.filter(([, operation]) => firstOfRun || operation !== 'copy'))(
+      'when %s, the save fails and the previous library still loads',
+      async (_step, operation, mode, path) => {
+        await repository.write(fileOf('one'));
+        await repository.write(fileOf('one', 'two'));
+        const saving = firstOfRun ? new NoteRepository(files, log) : repository;
+        files.injectFault({ operation, mode, path });
+        await expect(saving.write(fileOf('one', 'two', 'three'))).rejects.toThrow();
+        expect(ids(await new NoteRepository(files, new MemoryLog()).load())).toEqual(['one', 'two']);
+        expect(log.lines).toEqual([]);
+      },
+    );
   });
 
   it('recovers on the next save after a failed one', async () => {
     await repository.write(fileOf('one'));
-    files.injectFault({ operation: 'rename' });
+    files.injectFault({ operation: 'rename', path: temporaryPath });
     await expect(repository.write(fileOf('two'))).rejects.toThrow();
     await repository.write(fileOf('three'));
     expect(ids(await repository.load())).toEqual(['three']);
+    expect(files.fileText(backupPath)).toContain('"one"');
   });
 });
 
@@ -310,7 +362,7 @@ describe('stale temporary files', () => {
     '/documents/quire_profile.jpg',
     `${audio}/a.crswap`,
   ];
-  const stale = [notesPath + '.tmp', notesPath + '.crswap', notesPath + '.tmp.crswap', '/documents/quire_profile.jpg.crswap'];
+  const stale = [notesPath + '.tmp', notesPath + '.bak.next', notesPath + '.crswap', notesPath + '.tmp.crswap', '/documents/quire_profile.jpg.crswap'];
 
   function seedFolder(): void {
     for (const path of [...kept, ...stale]) files.seedFile(path, path === notesPath || path === backupPath ? fileOf('a') : 'x');

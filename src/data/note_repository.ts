@@ -72,6 +72,19 @@ export interface UnfinishedRecording {
 const swapFileSuffix = '.crswap';
 
 /**
+ * The notes file's next backup, copied from it after a save: the next save
+ * moves it over the backup, which a rename does at once, rather than copy
+ * the whole file then, between writing its text and renaming it into place.
+ */
+const nextBackupSuffix = '.bak.next';
+
+/** What the notes file was when the next backup was copied from it: any write since changes one of them. */
+interface CopiedVersion {
+  readonly size: number;
+  readonly modifiedAt: number;
+}
+
+/**
  * The only code that touches the notes file and the audio folder: it encodes,
  * saves with a temporary file and a backup, loads with a fallback to the
  * backup, deletes recordings inside the audio folder, and keeps the markers
@@ -88,6 +101,8 @@ export class NoteRepository implements RecordingMarkers {
   /** From the first save on, a temporary file may be this run's own. */
   private _saveStarted = false;
   private _staleSweep: Promise<void> | undefined;
+  /** The copy of the notes file that the latest save left as the next backup, under way or made; undefined when it failed. */
+  private _nextBackup: Promise<CopiedVersion | undefined> | undefined;
   /** The marker writes and removals under way, by recording: one after another, so that a removal is not undone by a write still landing. */
   private readonly _markerWork = new Map<string, Promise<void>>();
 
@@ -152,17 +167,56 @@ export class NoteRepository implements RecordingMarkers {
    * Saves the text as the notes file: temporary file first, then the old file
    * to the backup, then the temporary file renamed into place. Rejects when a
    * step fails; the notes file is untouched unless the rename happened.
+   *
+   * The old file's copy is made once the save before has put it in place,
+   * and is moved over the backup here; where that copy is missing, or the
+   * notes file has been written since it was made, the file is copied now.
    */
   async write(text: string): Promise<void> {
     this._saveStarted = true;
     // A sweep of stale files must not remove the temporary file written next.
     if (this._staleSweep !== undefined) await this._staleSweep;
+    const nextBackup = await this._nextBackup;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
     await this._files.writeBytes(temporary, encodeUtf8(text));
     await this._setAsideUnreadable();
-    if (await this._files.exists(path)) await this._files.copy(path, path + '.bak');
+    if (await this._files.exists(path)) {
+      this._nextBackup = undefined;
+      await this._backUp(path, nextBackup);
+    }
     await this._files.rename(temporary, path);
+    this._nextBackup = this._copyNextBackup(path);
+  }
+
+  /** Puts the notes file as it is now in the backup's place: the next backup if it is a copy of it, else a copy made now. */
+  private async _backUp(path: string, nextBackup: CopiedVersion | undefined): Promise<void> {
+    if (nextBackup !== undefined) {
+      try {
+        const [size, modifiedAt] = await Promise.all([this._files.size(path), this._files.modifiedAt(path)]);
+        if (size === nextBackup.size && modifiedAt === nextBackup.modifiedAt) {
+          await this._files.rename(path + nextBackupSuffix, path + '.bak');
+          return;
+        }
+      } catch (error) {
+        this._log.debug(`Quire: the next backup could not be used, the notes file is copied instead: ${errorDescription(error)}`);
+      }
+    }
+    await this._files.copy(path, path + '.bak');
+  }
+
+  /** Copies the notes file to the next backup; what the file was then, or undefined when the copy failed or the file changed meanwhile. Never fails. */
+  private async _copyNextBackup(path: string): Promise<CopiedVersion | undefined> {
+    try {
+      const version = async (): Promise<CopiedVersion> => ({ size: await this._files.size(path), modifiedAt: await this._files.modifiedAt(path) });
+      const before = await version();
+      await this._files.copy(path, path + nextBackupSuffix);
+      const after = await version();
+      return before.size === after.size && before.modifiedAt === after.modifiedAt ? before : undefined;
+    } catch (error) {
+      this._log.debug(`Quire: the next backup could not be copied: ${errorDescription(error)}`);
+      return undefined;
+    }
   }
 
   private _setAsideUnreadable(): Promise<void> {
@@ -282,7 +336,7 @@ export class NoteRepository implements RecordingMarkers {
 
   /**
    * Removes what interrupted saves leave in the documents folder: the notes
-   * file's temporary file and Chromium's swap files (".crswap") of writable
+   * file's temporary file, its next backup and Chromium's swap files (".crswap") of writable
    * streams never closed. Call it once the load has read the notes file and
    * before the first save, in the one window that saves (another's save may
    * be writing those files); it does nothing after a load that did not (the
@@ -302,9 +356,9 @@ export class NoteRepository implements RecordingMarkers {
     let stale: string[];
     try {
       const folder = await this._documentsDirectory();
-      const temporary = notesFileName + '.tmp';
+      const leftovers = new Set([notesFileName + '.tmp', notesFileName + nextBackupSuffix]);
       stale = (await this._files.list(folder))
-        .filter((entry) => entry.kind === 'file' && (entry.name === temporary || entry.name.endsWith(swapFileSuffix)))
+        .filter((entry) => entry.kind === 'file' && (leftovers.has(entry.name) || entry.name.endsWith(swapFileSuffix)))
         .map((entry) => joinPath(folder, entry.name));
     } catch (error) {
       this._log.debug(`Quire: stale file cleanup skipped: ${errorDescription(error)}`);

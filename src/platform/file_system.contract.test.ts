@@ -142,6 +142,26 @@ describe.each([
     expect(await text(files, joinPath(dir, 'a'))).toBe('new');
   });
 
+  it('gives a later modification time after each write, copy and append of a file', async () => {
+    const path = joinPath(dir, 'notes.json');
+    await files.writeBytes(path, encodeUtf8('first'));
+    await files.writeBytes(joinPath(dir, 'other'), encodeUtf8('other'));
+    const times = [await files.modifiedAt(path)];
+    const changes = [
+      () => files.writeBytes(path, encodeUtf8('second')),
+      () => files.copy(joinPath(dir, 'other'), path),
+      () => files.append(path, encodeUtf8('!')),
+    ];
+    for (const change of changes) {
+      // A disk's clock may tick only every few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      await change();
+      times.push(await files.modifiedAt(path));
+    }
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(times).size).toBe(times.length);
+  });
+
   it('renames over an existing file, leaving nothing at the old path', async () => {
     await files.writeBytes(joinPath(dir, 'notes.tmp'), encodeUtf8('second'));
     await files.writeBytes(joinPath(dir, 'notes.json'), encodeUtf8('first'));
@@ -350,6 +370,7 @@ describe.each([
     ['reading', (f: FileSystem, d: string) => f.readBytes(joinPath(d, 'missing'))],
     ['reading in chunks', (f: FileSystem, d: string) => drain(f.readChunks(joinPath(d, 'missing')))],
     ['measuring', (f: FileSystem, d: string) => f.size(joinPath(d, 'missing'))],
+    ['dating', (f: FileSystem, d: string) => f.modifiedAt(joinPath(d, 'missing'))],
     ['copying', (f: FileSystem, d: string) => f.copy(joinPath(d, 'missing'), joinPath(d, 'to'))],
     ['renaming', (f: FileSystem, d: string) => f.rename(joinPath(d, 'missing'), joinPath(d, 'to'))],
     ['deleting', (f: FileSystem, d: string) => f.delete(joinPath(d, 'missing'))],
@@ -381,6 +402,7 @@ describe.each([
     await expect(files.readBytes(folder)).rejects.toThrow();
     await expect(drain(files.readChunks(folder))).rejects.toThrow();
     await expect(files.size(folder)).rejects.toThrow();
+    await expect(files.modifiedAt(folder)).rejects.toThrow();
     await expect(files.writeBytes(folder, encodeUtf8('x'))).rejects.toThrow();
     await expect(files.openWriter(folder)).rejects.toThrow();
     await expect(files.append(folder, encodeUtf8('x'))).rejects.toThrow();

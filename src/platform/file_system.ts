@@ -78,6 +78,12 @@ export interface FileSystem {
   openAppender(path: string): Promise<FileAppender>;
   /** The file's length in bytes; rejects when it does not exist or is a folder. */
   size(path: string): Promise<number>;
+  /**
+   * When the file's content last changed, in milliseconds since the epoch (a
+   * stand-in adapter may count changes instead): every write, copy or append
+   * to the file gives a later one. Rejects when it does not exist or is a folder.
+   */
+  modifiedAt(path: string): Promise<number>;
 }
 
 /**

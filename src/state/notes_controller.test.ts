@@ -384,7 +384,9 @@ describe('saving', () => {
     controller.togglePin('a');
     controller.toggleFavorite('a');
     await controller.whenSaved();
-    const steps = files.calls.map((call) => call.operation).filter((op) => op === 'writeBytes' || op === 'rename');
+    const steps = files.calls
+      .filter(({ operation, paths }) => (operation === 'writeBytes' || operation === 'rename') && paths[0] === notesPath + '.tmp')
+      .map((call) => call.operation);
     expect(steps).toEqual(['writeBytes', 'rename', 'writeBytes', 'rename']);
     const [stored] = await new NoteRepository(files, new MemoryLog()).load();
     expect(stored).toMatchObject({ isPinned: true, isFavorite: true });

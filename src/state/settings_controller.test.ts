@@ -188,9 +188,11 @@ describe('setters', () => {
   it('keeps the last of quick changes in a store that answers out of order', async () => {
     class SlowPreferences extends MemoryPreferences {
       readonly delays = [30, 0];
+      landed = 0;
       override async setString(key: string, value: string): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, this.delays.shift() ?? 0));
-        return super.setString(key, value);
+        await super.setString(key, value);
+        this.landed += 1;
       }
     }
     const slow = new SlowPreferences();
@@ -198,7 +200,7 @@ describe('setters', () => {
     await settings.load();
     settings.setName('First');
     settings.setName('Second');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await vi.waitFor(() => expect(slow.landed).toBe(2));
     expect(await slow.getString('name')).toBe('Second');
   });
 

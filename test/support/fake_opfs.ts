@@ -33,9 +33,13 @@ function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
 }
 
+/** A stand-in for the time: each change of a file's content is given the next count. */
+let changesMade = 0;
+
 class FakeFileHandle {
   readonly kind = 'file';
-  data: Uint8Array<ArrayBuffer> = new Uint8Array();
+  private content: Uint8Array<ArrayBuffer> = new Uint8Array();
+  private modified = ++changesMade;
   /** Absent when the browser has no `move`. */
   readonly move: ((folder: FakeDirectoryHandle, name: string) => Promise<void>) | undefined;
 
@@ -47,8 +51,22 @@ class FakeFileHandle {
     this.move = opfs.moveBehaviour === 'missing' ? undefined : (folder, newName) => this.moveTo(folder, newName);
   }
 
-  async getFile(): Promise<Blob> {
-    return new Blob([this.data.slice()]);
+  get data(): Uint8Array<ArrayBuffer> {
+    return this.content;
+  }
+
+  set data(data: Uint8Array<ArrayBuffer>) {
+    this.content = data;
+    this.changed();
+  }
+
+  /** The content was written in place. */
+  changed(): void {
+    this.modified = ++changesMade;
+  }
+
+  async getFile(): Promise<File> {
+    return new File([this.content.slice()], this.name, { lastModified: this.modified });
   }
 
   /** A sync access handle is open on the file: nothing else may write it. */
@@ -174,6 +192,7 @@ class FakeSyncAccessHandle {
       this.file.data = grown;
     }
     this.file.data.set(bytes, at);
+    this.file.changed();
     if (failure !== undefined) throw failure;
     return bytes.length;
   }

@@ -23,6 +23,7 @@ export type FileOperation =
   | 'makeDirectory'
   | 'readChunks'
   | 'size'
+  | 'modifiedAt'
   | 'openWriter'
   /** A streamed write's `write`, logged with the destination's path. */
   | 'writeChunk'
@@ -94,6 +95,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly documents: string;
   private readonly temporary: string;
   private writesOpened = 0;
+  private readonly stamps = new WeakMap<Uint8Array, number>();
+  private changesStamped = 0;
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.documents = options.documentsDirectory ?? '/documents';
@@ -220,6 +223,18 @@ export class MemoryFileSystem implements FileSystem {
   async size(path: string): Promise<number> {
     await this.begin('size', path);
     return this.requireFile(path, 'size').length;
+  }
+
+  /** A count of changes, not a time: each content of a file is a new array, stamped when first asked about. */
+  async modifiedAt(path: string): Promise<number> {
+    await this.begin('modifiedAt', path);
+    const data = this.requireFile(path, 'modifiedAt');
+    let stamp = this.stamps.get(data);
+    if (stamp === undefined) {
+      stamp = ++this.changesStamped;
+      this.stamps.set(data, stamp);
+    }
+    return stamp;
   }
 
   async openWriter(path: string): Promise<FileWriter> {

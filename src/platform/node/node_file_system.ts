@@ -173,6 +173,12 @@ export class NodeFileSystem implements FileSystem {
     if (stats.isDirectory()) throw directoryError('size', path);
     return stats.size;
   }
+
+  async modifiedAt(path: string): Promise<number> {
+    const stats = await stat(path);
+    if (stats.isDirectory()) throw directoryError('modifiedAt', path);
+    return stats.mtimeMs;
+  }
 }
 
 /** `write` may take fewer bytes than given; this goes on until all are written. */

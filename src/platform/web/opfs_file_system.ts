@@ -266,6 +266,12 @@ export class OpfsFileSystem implements FileSystem {
     return file.size;
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    const handle = await this.fileHandle(path);
+    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    return file.lastModified;
+  }
+
   /** Whether `move` put the file at `to` (or it is there already); false when the caller must copy instead. */
   private async moved(from: string, to: string): Promise<boolean> {
     const source: MovableFileHandle = await this.fileHandle(from);

@@ -159,6 +159,10 @@ export class WorkerFileSystem implements FileSystem {
     return this._files.size(path);
   }
 
+  modifiedAt(path: string): Promise<number> {
+    return this._files.modifiedAt(path);
+  }
+
   async append(path: string, data: Uint8Array): Promise<void> {
     const port = this._worker();
     if (port === undefined) return this._files.append(path, data);
