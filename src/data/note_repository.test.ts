@@ -70,6 +70,25 @@ class RenamesOnRelease extends MemoryFileSystem {
     for (const resolve of this.held.splice(0)) resolve();
   }
 }
+
+/** Holds every copy until released. */
+class CopiesOnRelease extends MemoryFileSystem {
+  private readonly held: (() => void)[] = [];
+
+  get holding(): boolean {
+    return this.held.length > 0;
+  }
+
+  override async copy(from: string, to: string): Promise<void> {
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.copy(from, to);
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
 const fileOf = (...noteIds: string[]) => repository.encode(noteIds.map((id) => makeNote({ id })));
 
 describe('encode', () => {
@@ -117,6 +136,22 @@ describe('write', () => {
     expect(files.fileText(backupPath)).toContain('"second"');
     expect(files.fileText(notesPath)).toContain('"third"');
     expect(copies().filter(([, to]) => to === backupPath)).toEqual([]);
+  });
+
+  it('writes the temporary file while the copy after the save before is still under way, and waits for it before the backup', async () => {
+    const slow = new CopiesOnRelease();
+    const saving = new NoteRepository(slow, log);
+    await saving.write(fileOf('first'));
+    await until(() => slow.holding);
+    const second = saving.write(fileOf('second'));
+    await until(() => slow.fileText(temporaryPath) !== undefined);
+    expect(slow.fileText(temporaryPath)).toContain('"second"');
+    expect(slow.holding).toBe(true);
+    expect(slow.fileText(notesPath)).toContain('"first"');
+    slow.release();
+    await second;
+    expect(slow.fileText(backupPath)).toContain('"first"');
+    expect(slow.fileText(notesPath)).toContain('"second"');
   });
 
   it.each<[string, () => unknown, string]>([

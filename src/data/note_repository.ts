@@ -171,19 +171,21 @@ export class NoteRepository implements RecordingMarkers {
    * The old file's copy is made once the save before has put it in place,
    * and is moved over the backup here; where that copy is missing, or the
    * notes file has been written since it was made, the file is copied now.
+   * A copy still under way goes on while the temporary file is written.
    */
   async write(text: string): Promise<void> {
     this._saveStarted = true;
     // A sweep of stale files must not remove the temporary file written next.
     if (this._staleSweep !== undefined) await this._staleSweep;
-    const nextBackup = await this._nextBackup;
+    const nextBackup = this._nextBackup;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
     await this._files.writeBytes(temporary, encodeUtf8(text));
     await this._setAsideUnreadable();
+    const copied = await nextBackup;
     if (await this._files.exists(path)) {
       this._nextBackup = undefined;
-      await this._backUp(path, nextBackup);
+      await this._backUp(path, copied);
     }
     await this._files.rename(temporary, path);
     this._nextBackup = this._copyNextBackup(path);
