@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstRailSize, firstScreenFileName, FirstScreenFile, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
+import { firstRailSize, firstScreenFileName, FirstScreenFile, firstSliceOf, firstSliceSize, inShowingOrder, showingKeys, sliceSize } from './first_screen_file';
 import { LocalLibraryFile } from './library_file';
 import { NoteRepository } from './note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
@@ -38,6 +39,16 @@ describe('the showing order', () => {
 
   it('always gives a first slice, empty for an empty library', () => {
     expect(inShowingOrder([], showingKeys)).toEqual([[]]);
+  });
+
+  it('picks the first slice alone as the whole order gives it, ties and all', () => {
+    const keys = fc.record({ updatedAt: fc.integer({ min: 0, max: 40 }), live: fc.boolean(), pinned: fc.boolean(), favorite: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(keys, { maxLength: 3 * firstSliceSize }), (items) => {
+        const keyed = items.map((item, index) => ({ index, ...item }));
+        expect(firstSliceOf(keyed, (item) => item)).toEqual(inShowingOrder(keyed, (item) => item)[0]);
+      }),
+    );
   });
 });
 

@@ -54,6 +54,59 @@ export function inShowingOrder<T>(items: readonly T[], keysOf: (item: T) => Show
   return slices;
 }
 
+/**
+ * The first slice of `inShowingOrder`, in its order, without ordering every
+ * item: the newest items of each kind are picked in one pass.
+ */
+export function firstSliceOf<T>(items: Iterable<T>, keysOf: (item: T) => ShowingKeys): T[] {
+  const newest = new Newest<T>(firstSliceSize);
+  const pinned = new Newest<T>(firstRailSize);
+  const favorites = new Newest<T>(firstRailSize);
+  let place = 0;
+  for (const item of items) {
+    const keys = keysOf(item);
+    const at = place++;
+    if (!keys.live) continue;
+    const entry = { item, updatedAt: keys.updatedAt, place: at };
+    newest.offer(entry);
+    if (keys.pinned) pinned.offer(entry);
+    if (keys.favorite) favorites.offer(entry);
+  }
+  const picked = new Set([...newest.entries, ...pinned.entries, ...favorites.entries]);
+  return [...picked].sort(newerFirst).map((entry) => entry.item);
+}
+
+interface PlacedItem<T> {
+  readonly item: T;
+  readonly updatedAt: number;
+  /** The item's place among all: of two equally new, the earlier comes first, as a stable sort leaves them. */
+  readonly place: number;
+}
+
+const newerFirst = (a: PlacedItem<unknown>, b: PlacedItem<unknown>) => b.updatedAt - a.updatedAt || a.place - b.place;
+
+/** The `size` newest items offered, newest first. */
+class Newest<T> {
+  readonly entries: PlacedItem<T>[] = [];
+
+  constructor(private readonly _size: number) {}
+
+  offer(entry: PlacedItem<T>): void {
+    const entries = this.entries;
+    if (this._size === 0) return;
+    if (entries.length === this._size && newerFirst(entry, entries[entries.length - 1]!) >= 0) return;
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (newerFirst(entries[middle]!, entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    entries.splice(low, 0, entry);
+    if (entries.length > this._size) entries.pop();
+  }
+}
+
 /** The notes of a first-screen copy, with their objects as the copy holds them. */
 export interface FirstScreenNotes {
   readonly notes: Note[];

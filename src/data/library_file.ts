@@ -1,6 +1,6 @@
 import { Note, type NoteJson } from '../models/note';
 import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
-import { inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
+import { firstSliceOf, inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
 import { encodeNote, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
 
 /**
@@ -161,8 +161,7 @@ export class LocalLibraryFile implements LibraryFile {
 
   /** The texts of the notes on the first screen now, every text being made. */
   private _firstScreenTexts(): string[] {
-    const [first = []] = inShowingOrder([...this._keys], ([, keys]) => keys);
-    return first.map(([id]) => this._texts.get(id) as string);
+    return firstSliceOf(this._keys, ([, keys]) => keys).map(([id]) => this._texts.get(id) as string);
   }
 }
 
