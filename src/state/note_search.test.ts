@@ -42,6 +42,8 @@ describe('NoteSearch', () => {
       category: fc.constantFrom('General', 'ab', 'Ab', 'b'),
     });
     const query = fc.stringMatching(/^[aAb #*\n]{0,4}$/);
+    // A text typed key by key: each search begins with the one before.
+    const typed = fc.stringMatching(/^[aAb *]{1,7}$/).map((word) => Array.from(word, (_, length) => word.slice(0, length + 1)));
     const matching = (notes: readonly Note[], typed: string) => {
       const q = typed.trim().toLowerCase();
       if (q === '') return ids(notes);
@@ -57,7 +59,7 @@ describe('NoteSearch', () => {
       );
     };
     fc.assert(
-      fc.property(fc.array(note, { minLength: 1, maxLength: 30 }), fc.array(query, { minLength: 1, maxLength: 12 }), (fields, queries) => {
+      fc.property(fc.array(note, { minLength: 1, maxLength: 30 }), fc.oneof(fc.array(query, { minLength: 1, maxLength: 12 }), typed), (fields, queries) => {
         const notes = fields.map((f, index) => makeNote({ id: `n${index}`, ...f, tags: [...f.tags] }));
         const search = new NoteSearch(() => notes);
         search.prepare(() => true);
