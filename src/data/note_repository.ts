@@ -84,6 +84,8 @@ interface CopiedVersion {
   readonly modifiedAt: number;
 }
 
+const sameVersion = (a: CopiedVersion, b: CopiedVersion) => a.size === b.size && a.modifiedAt === b.modifiedAt;
+
 /**
  * The only code that touches the notes file and the audio folder: it encodes,
  * saves with a temporary file and a backup, loads with a fallback to the
@@ -195,8 +197,7 @@ export class NoteRepository implements RecordingMarkers {
   private async _backUp(path: string, nextBackup: CopiedVersion | undefined): Promise<void> {
     if (nextBackup !== undefined) {
       try {
-        const [size, modifiedAt] = await Promise.all([this._files.size(path), this._files.modifiedAt(path)]);
-        if (size === nextBackup.size && modifiedAt === nextBackup.modifiedAt) {
+        if (sameVersion(await this._versionOf(path), nextBackup)) {
           await this._files.rename(path + nextBackupSuffix, path + '.bak');
           return;
         }
@@ -210,15 +211,18 @@ export class NoteRepository implements RecordingMarkers {
   /** Copies the notes file to the next backup; what the file was then, or undefined when the copy failed or the file changed meanwhile. Never fails. */
   private async _copyNextBackup(path: string): Promise<CopiedVersion | undefined> {
     try {
-      const version = async (): Promise<CopiedVersion> => ({ size: await this._files.size(path), modifiedAt: await this._files.modifiedAt(path) });
-      const before = await version();
+      const before = await this._versionOf(path);
       await this._files.copy(path, path + nextBackupSuffix);
-      const after = await version();
-      return before.size === after.size && before.modifiedAt === after.modifiedAt ? before : undefined;
+      return sameVersion(await this._versionOf(path), before) ? before : undefined;
     } catch (error) {
       this._log.debug(`Quire: the next backup could not be copied: ${errorDescription(error)}`);
       return undefined;
     }
+  }
+
+  private async _versionOf(path: string): Promise<CopiedVersion> {
+    const [size, modifiedAt] = await Promise.all([this._files.size(path), this._files.modifiedAt(path)]);
+    return { size, modifiedAt };
   }
 
   private _setAsideUnreadable(): Promise<void> {
@@ -338,13 +342,13 @@ export class NoteRepository implements RecordingMarkers {
 
   /**
    * Removes what interrupted saves leave in the documents folder: the notes
-   * file's temporary file, its next backup and Chromium's swap files (".crswap") of writable
-   * streams never closed. Call it once the load has read the notes file and
-   * before the first save, in the one window that saves (another's save may
-   * be writing those files); it does nothing after a load that did not (the
-   * temporary file may then be the newest copy left) nor once a save has
-   * started (the temporary file may be this run's). A save called meanwhile
-   * waits for it. Never fails.
+   * file's temporary file and next backup, and Chromium's swap files
+   * (".crswap") of writable streams never closed. Call it once the load has
+   * read the notes file and before the first save, in the one window that
+   * saves (another's save may be writing those files); it does nothing after
+   * a load that did not (the temporary file may then be the newest copy
+   * left) nor once a save has started (the temporary file may be this run's).
+   * A save called meanwhile waits for it. Never fails.
    */
   cleanStaleFiles(): Promise<void> {
     if (this._loadedFrom !== 'notesFile' || this._saveStarted) return Promise.resolve();
