@@ -69,6 +69,23 @@ describe('NoteSearch', () => {
     );
   });
 
+  it('finds what a search of its own finds for a text typed key by key, across many blocks of the haystack', () => {
+    // Words of a few letters, so that each key keeps some notes and drops others, in every block.
+    const words = ['abba', 'abab', 'baab', 'aabb', 'abb', 'bab'];
+    const many = Array.from({ length: 900 }, (_, index) =>
+      makeNote({ id: `n${index}`, title: words[index % 5]!, content: `${words[(index * 7) % 6]} ${words[(index * 3) % 4]}`, tags: index % 4 === 0 ? ['abbab'] : [] }),
+    );
+    const search = new NoteSearch(() => many);
+    search.prepare(() => true);
+    for (const word of ['abbab', 'baabb', 'ab ab', 'b aab']) {
+      search.followed([]);
+      for (let length = 1; length <= word.length; length++) {
+        const typed = word.slice(0, length);
+        expect(ids(search.search(typed))).toEqual(ids(new NoteSearch(() => many).search(typed)));
+      }
+    }
+  });
+
   it('readies the search texts while there is time, a batch at a time, and finds the same notes after it', () => {
     const many = Array.from({ length: 150 }, (_, index) => makeNote({ id: `n${index}`, title: index % 3 === 0 ? `Work ${index}` : `Rest ${index}` }));
     const prepared = new NoteSearch(() => many);

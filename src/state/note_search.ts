@@ -57,6 +57,27 @@ interface HaystackBlock {
   readonly starts: readonly number[];
 }
 
+/** What a search found: its entries, in the live notes' order, with their notes. */
+interface Found {
+  readonly entries: readonly SearchEntry[];
+  readonly notes: readonly Note[];
+  /** Where in the haystack, for a text found there. */
+  readonly places?: HaystackPlaces;
+}
+
+/**
+ * Where the entries found in the haystack hold the text, entry by entry:
+ * the haystack block, where the entry's first match starts in the block's
+ * text, and where its fields end. A text that begins with the one found can
+ * only start at that match or later. Kept in arrays of numbers, so that
+ * narrowing a search looks at the entries' texts only.
+ */
+interface HaystackPlaces {
+  readonly block: readonly number[];
+  readonly at: readonly number[];
+  readonly end: readonly number[];
+}
+
 /** How many notes a haystack block holds at most. */
 const haystackBlockNotes = 256;
 /** A block built before a change is taken again, rather than joined into a new one, from this many notes on. */
@@ -74,7 +95,7 @@ export class NoteSearch {
   /** The search texts `prepare` has readied so far, in the live notes' order. */
   private _prepared: SearchEntry[] = [];
   /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
-  private readonly _searches = new Map<string, readonly SearchEntry[]>();
+  private readonly _searches = new Map<string, Found>();
   /** How many entries of the index are filed under each lower-cased category, for the exact category match of a search. */
   private _categories: Map<string, number> | undefined;
   /** The haystack, in the live notes' order, as far as it has been built. */
@@ -113,7 +134,7 @@ export class NoteSearch {
       if (this._searches.size >= rememberedSearches) this._searches.delete(this._searches.keys().next().value!);
     }
     this._searches.set(q, found);
-    return found.map((entry) => entry.note);
+    return found.notes.slice();
   }
 
   /**
@@ -152,38 +173,74 @@ export class NoteSearch {
     }
   }
 
-  private _find(q: string): readonly SearchEntry[] {
+  private _find(q: string): Found {
     const tags = q.startsWith('#');
     const entries = this._entries();
     // A text that names a category exactly also matches that category's notes, which neither the haystack
     // nor a shorter text need have found: those searches look into every note.
     const namesCategory = !tags && this._namesCategory(q);
-    const candidates = namesCategory ? entries : this._narrowestEarlier(q) ?? entries;
+    const inHaystack = !tags && !namesCategory && !q.includes(fieldEnd);
+    const earlier = namesCategory ? undefined : this._narrowestEarlier(q);
+    // A text typed on from one found in the haystack: each note found is looked into from its match on.
+    if (inHaystack && earlier?.found.places !== undefined && q.startsWith(earlier.query)) return this._lookOn(q, earlier.found);
+    const candidates = earlier?.found.entries ?? entries;
     // Looking into each note pays for a few notes; one scan of the haystack for many.
-    if (!tags && !namesCategory && !q.includes(fieldEnd) && candidates.length * 4 > entries.length) return this._scanHaystack(q);
-    return candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
+    if (inHaystack && candidates.length * 4 > entries.length) return this._scanHaystack(q);
+    const found = candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
+    return { entries: found, notes: found.map((entry) => entry.note) };
   }
 
   /**
-   * The fewest entries found by a remembered search that every match of
-   * this query also matches: one of the same kind whose text lies within
+   * The remembered search with the fewest entries whose matches include
+   * every match of this query: one of the same kind whose text lies within
    * this one's. A caller makes sure the query names no category.
    */
-  private _narrowestEarlier(q: string): readonly SearchEntry[] | undefined {
+  private _narrowestEarlier(q: string): { readonly query: string; readonly found: Found } | undefined {
     const tags = q.startsWith('#');
-    let fewest: readonly SearchEntry[] | undefined;
+    let fewest: { query: string; found: Found } | undefined;
     for (const [earlier, found] of this._searches) {
       const within = tags ? earlier.startsWith('#') && q.slice(1).includes(earlier.slice(1)) : !earlier.startsWith('#') && q.includes(earlier);
-      if (within && (fewest === undefined || found.length < fewest.length)) fewest = found;
+      if (within && (fewest === undefined || found.entries.length < fewest.found.entries.length)) fewest = { query: earlier, found };
     }
     return fewest;
   }
 
+  /**
+   * The entries of `earlier`, found in the haystack for a text that `q`
+   * begins with, that hold `q` too. Every match of `q` is a match of that
+   * text, so an entry is looked into from its first match of it on; and a
+   * search of the block's text that runs on past an entry's fields tells
+   * where the next match is, so the entries before it are passed over.
+   */
+  private _lookOn(q: string, earlier: Found): Found {
+    const { block: blockOf, at, end } = earlier.places!;
+    const found = new FoundInHaystack();
+    let block = -1;
+    let text = '';
+    // The first match in `text` from `searchedFrom` on; -1 when there is none.
+    let searchedFrom = 0;
+    let next = -1;
+    for (let index = 0; index < blockOf.length; index++) {
+      const from = at[index]!;
+      if (blockOf[index] !== block) {
+        block = blockOf[index]!;
+        text = this._haystack[block]!.text;
+        searchedFrom = Number.POSITIVE_INFINITY;
+      }
+      if (!(searchedFrom <= from && (next < 0 || next >= from))) {
+        next = text.indexOf(q, from);
+        searchedFrom = from;
+      }
+      if (next >= 0 && next < end[index]!) found.add(earlier.entries[index]!, earlier.notes[index]!, block, next, end[index]!);
+    }
+    return found;
+  }
+
   /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
-  private _scanHaystack(q: string): SearchEntry[] {
+  private _scanHaystack(q: string): Found {
     while (this._buildHaystackBlock());
-    const found: SearchEntry[] = [];
-    for (const { entries, text, starts } of this._haystack) {
+    const found = new FoundInHaystack();
+    this._haystack.forEach(({ entries, text, starts }, block) => {
       const count = starts.length - 1;
       let next = 0;
       for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
@@ -195,10 +252,11 @@ export class NoteSearch {
           if (starts[middle]! <= at) low = middle;
           else high = middle - 1;
         }
-        found.push(entries[low]!);
+        const entry = entries[low]!;
+        found.add(entry, entry.note, block, at, starts[low + 1]!);
         next = low + 1;
       }
-    }
+    });
     return found;
   }
 
@@ -297,6 +355,22 @@ export class NoteSearch {
       this._texts.set(note, entry);
     }
     return entry;
+  }
+}
+
+/** What a search of the haystack finds, entry by entry. */
+class FoundInHaystack implements Found {
+  readonly entries: SearchEntry[] = [];
+  readonly notes: Note[] = [];
+  readonly places = { block: [] as number[], at: [] as number[], end: [] as number[] };
+
+  /** The entry's first match starts at `at` in the text of the `block`th haystack block, where its fields end at `end`. */
+  add(entry: SearchEntry, note: Note, block: number, at: number, end: number): void {
+    this.entries.push(entry);
+    this.notes.push(note);
+    this.places.block.push(block);
+    this.places.at.push(at);
+    this.places.end.push(end);
   }
 }
 
