@@ -35,53 +35,35 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-/** Holds every deletion until released, as a slow disk would. */
-class DeletesOnRelease extends MemoryFileSystem {
+/** Holds every call of one kind until released, as a slow disk would. */
+class HoldsOnRelease extends MemoryFileSystem {
   private readonly held: (() => void)[] = [];
+
+  constructor(private readonly holds: 'copy' | 'rename' | 'delete') {
+    super();
+  }
 
   get holding(): boolean {
     return this.held.length > 0;
   }
 
-  override async delete(path: string): Promise<void> {
-    await new Promise<void>((resolve) => this.held.push(resolve));
-    return super.delete(path);
-  }
-
-  release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
-  }
-}
-
-/** Holds every rename until released. */
-class RenamesOnRelease extends MemoryFileSystem {
-  private readonly held: (() => void)[] = [];
-
-  get holding(): boolean {
-    return this.held.length > 0;
-  }
-
-  override async rename(from: string, to: string): Promise<void> {
-    await new Promise<void>((resolve) => this.held.push(resolve));
-    return super.rename(from, to);
-  }
-
-  release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
-  }
-}
-
-/** Holds every copy until released. */
-class CopiesOnRelease extends MemoryFileSystem {
-  private readonly held: (() => void)[] = [];
-
-  get holding(): boolean {
-    return this.held.length > 0;
+  private async hold(operation: 'copy' | 'rename' | 'delete'): Promise<void> {
+    if (operation === this.holds) await new Promise<void>((resolve) => this.held.push(resolve));
   }
 
   override async copy(from: string, to: string): Promise<void> {
-    await new Promise<void>((resolve) => this.held.push(resolve));
+    await this.hold('copy');
     return super.copy(from, to);
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    await this.hold('rename');
+    return super.rename(from, to);
+  }
+
+  override async delete(path: string): Promise<void> {
+    await this.hold('delete');
+    return super.delete(path);
   }
 
   release(): void {
@@ -139,7 +121,7 @@ describe('write', () => {
   });
 
   it('writes the temporary file while the copy after the save before is still under way, and waits for it before the backup', async () => {
-    const slow = new CopiesOnRelease();
+    const slow = new HoldsOnRelease('copy');
     const saving = new NoteRepository(slow, log);
     await saving.write(fileOf('first'));
     await until(() => slow.holding);
@@ -435,7 +417,7 @@ describe('stale temporary files', () => {
   });
 
   it('does not remove the temporary file of a save called while it removes a file', async () => {
-    const gated = new DeletesOnRelease();
+    const gated = new HoldsOnRelease('delete');
     const gatedRepository = new NoteRepository(gated, log);
     gated.seedFile(notesPath, fileOf('a'));
     gated.seedFile(notesPath + '.tmp', 'stale');
@@ -579,7 +561,7 @@ describe('recording markers', () => {
   );
 
   it('a removal waits for a write still under way, so that no marker is left', async () => {
-    const slow = new RenamesOnRelease();
+    const slow = new HoldsOnRelease('rename');
     const markers = new NoteRepository(slow, log);
     slow.seedFile(recording, 'audio');
     const writing = markers.writeMarker(recording, marker());
