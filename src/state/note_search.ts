@@ -7,6 +7,8 @@ import type { Sequence } from '../utils/chunked_list';
 const searchPrepareBatch = 64;
 /** How many searches since the last change are kept with what they found. */
 const rememberedSearches = 16;
+/** The searches kept hold at most this many times as many notes as the library: the oldest go first. */
+const rememberedNotesPerNote = 4;
 
 /** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
 const fieldEnd = '\u0000';
@@ -96,6 +98,8 @@ export class NoteSearch {
   private _prepared: SearchEntry[] = [];
   /** The latest searches since the last change, by lower-cased trimmed query, with what they found. */
   private readonly _searches = new Map<string, Found>();
+  /** How many entries the searches kept hold between them. */
+  private _remembered = 0;
   /** How many entries of the index are filed under each lower-cased category, for the exact category match of a search. */
   private _categories: Map<string, number> | undefined;
   /** The haystack, in the live notes' order, as far as it has been built. */
@@ -131,10 +135,21 @@ export class NoteSearch {
       this._searches.delete(q);
     } else {
       found = this._find(q);
-      if (this._searches.size >= rememberedSearches) this._searches.delete(this._searches.keys().next().value!);
+      this._remembered += found.entries.length;
     }
     this._searches.set(q, found);
+    this._forgetOldest(notes.length);
     return found.notes.slice();
+  }
+
+  /** Forgets the oldest searches beyond as many as are kept, or beyond the notes they may hold between them; never the latest. */
+  private _forgetOldest(liveNotes: number): void {
+    for (const [query, found] of this._searches) {
+      if (this._searches.size <= 1) return;
+      if (this._searches.size <= rememberedSearches && this._remembered <= rememberedNotesPerNote * liveNotes) return;
+      this._searches.delete(query);
+      this._remembered -= found.entries.length;
+    }
   }
 
   /**
@@ -153,6 +168,7 @@ export class NoteSearch {
     }
     this._prepared = [];
     this._searches.clear();
+    this._remembered = 0;
     for (const block of this._haystack) this._earlierBlocks.set(block.entries[0]!, block);
     this._haystack = [];
     this._haystackEnd = 0;
