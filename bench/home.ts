@@ -1,6 +1,7 @@
 import { phoneContext, startPreview, storeNotesFile } from './preview_server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
+import { settled } from './main_thread';
 import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
@@ -290,6 +291,25 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
         if (scroll) lines.push(scrollLine('list', await scrollRecentNotes(page), library));
       } finally {
         await context.close();
+      }
+      // The same keys once the start's idle work (readying the search and the cards' estimates) is done.
+      if (search) {
+        const context = await homeContext(browser, false);
+        try {
+          const page = await openLibrary(context, file);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+          await cdp.send('Performance.enable');
+          await settled(page, cdp, cpuRate);
+          const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
+          const p95 = percentile(toResults, 95);
+          lines.push(
+            `search keystroke to painted results, list view, ${library}, the start's idle work done: ${p95.toFixed(1)} ms p95, ` +
+              `${median(toResults).toFixed(1)} ms median (goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
+          );
+        } finally {
+          await context.close();
+        }
       }
     }
     return lines;

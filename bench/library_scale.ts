@@ -1,9 +1,10 @@
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
 import { median } from './measure';
+import { settled, taskTime } from './main_thread';
 import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotesFile } from './preview_server';
 
 const port = 4397;
@@ -90,25 +91,6 @@ function changeCount(page: Page): Promise<number> {
 /** The time of the library's latest change step in the page. */
 function lastChange(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { changeTimes: number[] }).changeTimes.at(-1) ?? Number.NaN);
-}
-
-/** CDP's cumulative main-thread task time, in milliseconds. */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-/**
- * Waits until the main thread is all but idle (under 2 % busy over half a
- * second, the CPU's slowdown counted in), so that what a measurement window
- * sees is the work it starts, not the start's idle work still going on.
- */
-async function settled(page: Page, cdp: CDPSession, cpuRate: number): Promise<void> {
-  for (let tries = 0; tries < 120; tries++) {
-    const before = await taskTime(cdp);
-    await page.waitForTimeout(500);
-    if ((await taskTime(cdp)) - before < 10 * cpuRate) return;
-  }
 }
 
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
