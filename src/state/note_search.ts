@@ -7,8 +7,8 @@ import type { Sequence } from '../utils/chunked_list';
 const searchPrepareBatch = 64;
 /** How many searches since the last change are kept with what they found. */
 const rememberedSearches = 16;
-/** The searches kept hold at most this many times as many notes as the library: the oldest go first. */
-const rememberedNotesPerNote = 4;
+/** The searches kept hold at most this many times as many notes as the library (a word typed key by key fits): the oldest go first. */
+const rememberedNotesPerNote = 8;
 
 /** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
 const fieldEnd = '\u0000';
