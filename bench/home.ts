@@ -1,5 +1,5 @@
 import { phoneContext, startPreview, storeNotesFile } from './preview_server';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { settled } from './main_thread';
 import { NoteRepository } from '../src/data/note_repository';
@@ -161,6 +161,24 @@ async function searchKeys(page: Page): Promise<{ ms: number; query: string }[]> 
   return times;
 }
 
+/** Opens the library in the list view with the CPU slowed down `cpuRate` times. */
+async function openThrottled(context: BrowserContext, file: string, cpuRate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await openLibrary(context, file);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { page, cdp };
+}
+
+/** The search's line for a larger library or a slower phone, in the list view. */
+async function largeSearchLine(page: Page, library: string): Promise<string> {
+  const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
+  const p95 = percentile(toResults, 95);
+  return (
+    `search keystroke to painted results, list view, ${library}: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
+    `(goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`
+  );
+}
+
 /** Where a stretch of scrolling starts: the heading of the recent notes, or a screen and a half above the second month. */
 type ScrollStart = 'recent notes' | 'second month';
 
@@ -276,18 +294,9 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
       const file = size === 10_000 ? notesFile : (largeFile ??= new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size)));
       const context = await homeContext(browser, false);
       try {
-        const page = await openLibrary(context, file);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+        const { page } = await openThrottled(context, file, cpuRate);
         await page.waitForTimeout(1000 * cpuRate);
-        if (search) {
-          const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
-          const p95 = percentile(toResults, 95);
-          lines.push(
-            `search keystroke to painted results, list view, ${library}: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
-              `(goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
-          );
-        }
+        if (search) lines.push(await largeSearchLine(page, library));
         if (scroll) lines.push(scrollLine('list', await scrollRecentNotes(page), library));
       } finally {
         await context.close();
@@ -296,17 +305,10 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
       if (search) {
         const context = await homeContext(browser, false);
         try {
-          const page = await openLibrary(context, file);
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+          const { page, cdp } = await openThrottled(context, file, cpuRate);
           await cdp.send('Performance.enable');
           await settled(page, cdp, cpuRate);
-          const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
-          const p95 = percentile(toResults, 95);
-          lines.push(
-            `search keystroke to painted results, list view, ${library}, the start's idle work done: ${p95.toFixed(1)} ms p95, ` +
-              `${median(toResults).toFixed(1)} ms median (goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
-          );
+          lines.push(await largeSearchLine(page, `${library}, the start's idle work done`));
         } finally {
           await context.close();
         }
