@@ -1,7 +1,8 @@
 import { Note, type NoteJson } from '../models/note';
 import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
 import { firstSliceOf, inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
-import { encodeNote, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
+import { notesFileHead, notesFileTail, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
+import { NotesFileBytes } from './notes_file_bytes';
 
 /**
  * A note's text as the notes file holds it (`encodeNote`) with what places it
@@ -60,8 +61,8 @@ export interface LocalLibraryFileOptions {
 
 /** The notes file's texts in this process, read and written through the repository. */
 export class LocalLibraryFile implements LibraryFile {
-  /** Each note's text, or the note itself (this file's own copy) until its text is made. */
-  private readonly _texts = new Map<string, string | Note>();
+  /** The notes' texts, as UTF-8 bytes once encoded; each note is this file's own copy until then. */
+  private readonly _texts = new NotesFileBytes();
   /** What places each note on the first screen. */
   private readonly _keys = new Map<string, ShowingKeys>();
   private readonly _firstScreen: FirstScreenFile | undefined;
@@ -91,20 +92,22 @@ export class LocalLibraryFile implements LibraryFile {
     if (early !== undefined) take(early.notes, early.objects, false);
     const { notes, objects, source, unreadable } = await this._repository.readWithObjects();
     // Of two notes with one id, the later one stays, in the earlier one's place.
+    const kept = new Map<string, Note>();
     const objectOf = new Map<string, unknown>();
-    this._texts.clear();
-    this._keys.clear();
     notes.forEach((note, index) => {
-      this._keep(note);
+      kept.set(note.id, note);
       objectOf.set(note.id, objects[index]);
     });
     const shown = new Set<string>();
     for (const note of early?.notes ?? []) {
       shown.add(note.id);
       // The reader has it, so the file keeps it, though a fallback to the backup finds it no more.
-      if (!this._texts.has(note.id)) this._keep(note);
+      if (!kept.has(note.id)) kept.set(note.id, note);
     }
-    const rest = [...this._texts.values()].filter((note) => !shown.has((note as Note).id)) as Note[];
+    this._texts.clear();
+    this._keys.clear();
+    for (const note of kept.values()) this._keep(note);
+    const rest = [...kept.values()].filter((note) => !shown.has(note.id));
     let slices = inShowingOrder(rest, showingKeys);
     if (early !== undefined) {
       // After the early copy, only the slices with notes, or one empty slice to tell that the read is done.
@@ -119,22 +122,16 @@ export class LocalLibraryFile implements LibraryFile {
   }
 
   private _keep(note: Note): void {
-    this._texts.set(note.id, note);
+    this._texts.set(note);
     this._keys.set(note.id, showingKeys(note));
   }
 
   /**
-   * Makes the texts of the notes read and not changed since, while `hasTime`
-   * allows; true once every text is made.
+   * Encodes the texts of the notes read and not changed since, while
+   * `hasTime` allows; true once there is nothing to encode before the next write.
    */
   encode(hasTime: () => boolean): boolean {
-    let count = 0;
-    for (const [id, text] of this._texts) {
-      if (typeof text === 'string') continue;
-      this._texts.set(id, encodeNote(text));
-      if (++count % encodeBatch === 0 && !hasTime()) return false;
-    }
-    return true;
+    return this._texts.encode(hasTime);
   }
 
   /** Takes the notes as they are now; their texts are made in turns or at the next write. The notes must not change afterwards. */
@@ -150,23 +147,19 @@ export class LocalLibraryFile implements LibraryFile {
   }
 
   async write(): Promise<void> {
-    // The text is made now, before the first wait: later updates belong to later writes.
-    this.encode(() => true);
+    // The bytes are made now, before the first wait: later updates belong to later writes.
     const savedAt = formatLocalDateTime(nowMicros());
-    const text = this._repository.encodeTexts(this._texts.values() as MapIterator<string>, savedAt);
+    const bytes = this._texts.pack(notesFileHead(savedAt), notesFileTail);
     const firstScreen = this._firstScreen && this._firstScreenTexts();
-    await this._repository.write(text);
+    await this._repository.write(bytes);
     if (firstScreen) await this._firstScreen!.write(savedAt, firstScreen);
   }
 
-  /** The texts of the notes on the first screen now, every text being made. */
+  /** The texts of the notes on the first screen now. */
   private _firstScreenTexts(): string[] {
-    return firstSliceOf(this._keys, ([, keys]) => keys).map(([id]) => this._texts.get(id) as string);
+    return firstSliceOf(this._keys, ([, keys]) => keys).map(([id]) => this._texts.textOf(id)!);
   }
 }
-
-/** How many notes' texts are made between two looks at the time left. */
-const encodeBatch = 64;
 
 /** The file's keeper went away (a worker that failed or could not start): it keeps no texts now, and needs them all again. */
 export class LibraryFileLost extends Error {

@@ -52,6 +52,14 @@ export interface RecoveredNotes {
   readonly unreadable: number;
 }
 
+/** The notes file's text before its notes' texts, stamped with the time of the save. */
+export function notesFileHead(savedAt: string): string {
+  return `{"version":1,"savedAt":${JSON.stringify(savedAt)},"notes":[`;
+}
+
+/** The notes file's text after its notes' texts. */
+export const notesFileTail = ']}';
+
 /** How one note becomes its JSON text inside the notes file. */
 export type NoteEncoder = (note: Note) => string;
 
@@ -145,13 +153,13 @@ export class NoteRepository implements RecordingMarkers {
   encodeTexts(texts: Iterable<string>, savedAt: string = formatLocalDateTime(nowMicros())): string {
     // Concatenation, not join: the engine keeps the pieces as a rope and copies
     // them once, when the text is written, so a change step stays cheap.
-    let text = `{"version":1,"savedAt":${JSON.stringify(savedAt)},"notes":[`;
+    let text = notesFileHead(savedAt);
     let separator = '';
     for (const note of texts) {
       text += separator + note;
       separator = ',';
     }
-    return text + ']}';
+    return text + notesFileTail;
   }
 
   /**
@@ -166,7 +174,7 @@ export class NoteRepository implements RecordingMarkers {
   }
 
   /**
-   * Saves the text as the notes file: temporary file first, then the old file
+   * Saves the text (or its UTF-8 bytes) as the notes file: temporary file first, then the old file
    * to the backup, then the temporary file renamed into place. Rejects when a
    * step fails; the notes file is untouched unless the rename happened.
    *
@@ -175,14 +183,14 @@ export class NoteRepository implements RecordingMarkers {
    * notes file has been written since it was made, the file is copied now.
    * A copy still under way goes on while the temporary file is written.
    */
-  async write(text: string): Promise<void> {
+  async write(content: string | Uint8Array): Promise<void> {
     this._saveStarted = true;
     // A sweep of stale files must not remove the temporary file written next.
     if (this._staleSweep !== undefined) await this._staleSweep;
     const nextBackup = this._nextBackup;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
-    await this._files.writeBytes(temporary, encodeUtf8(text));
+    await this._files.writeBytes(temporary, typeof content === 'string' ? encodeUtf8(content) : content);
     await this._setAsideUnreadable();
     const copied = await nextBackup;
     if (await this._files.exists(path)) {
