@@ -6,66 +6,84 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { NotesController } from '../state/notes_controller';
 import { makeNote } from '../../test/support/notes';
-import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_worker';
+import { serveLibraryRequests, type LibraryWorkerReply, type LibraryWorkerRequest } from './library_requests';
+import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { WorkerLibraryFile } from './worker_library_file';
 
-/** A worker in this process: it answers as the real one does, a task later, over its own repository of the same files. */
+/** A worker in this process: the worker's own service over a repository of the same files, answering a task later. */
 class FakeWorker extends EventTarget {
   readonly file: LocalLibraryFile;
   /** Writes asked for and not yet begun, while `holdWrites` is set. */
   readonly heldWrites: (() => void)[] = [];
   holdWrites = false;
-  constructor(files: MemoryFileSystem) {
+  /** Every reply, in order. */
+  readonly replies: LibraryWorkerReply[] = [];
+  private readonly _serve: (request: LibraryWorkerRequest) => void;
+  constructor(files: MemoryFileSystem, peers: MemoryPeerGroup) {
     super();
     this.file = new LocalLibraryFile(new NoteRepository(files, new MemoryLog()));
+    this._serve = serveLibraryRequests(this.file, (data) => {
+      this.replies.push(data);
+      this.dispatchEvent(new MessageEvent('message', { data: structuredClone(data) }));
+    }, {
+      inTurn: (turn, work) => peers.inTurn(turn, work),
+    });
   }
   postMessage(request: LibraryWorkerRequest): void {
+    const copy = structuredClone(request);
     setTimeout(() => {
-      if (request.kind === 'update') this.file.update(noteChanges(structuredClone(request.changes)));
-      else if (request.kind === 'read')
-        void this.file
-          .readSlices((_, objects, last) => this.reply({ id: request.id, slice: JSON.stringify(objects), last }))
-          .then((read) => this.reply({ id: request.id, read }));
-      else if (this.holdWrites) this.heldWrites.push(() => this.postMessage({ ...request }));
-      else
-        this.file.write().then(
-          () => this.reply({ id: request.id }),
-          (error: Error) => this.reply({ id: request.id, error: { name: error.name, message: error.message } }),
-        );
+      if (copy.kind === 'write' && this.holdWrites) this.heldWrites.push(() => this.postMessage(copy));
+      else this._serve(copy);
     }, 0);
   }
   terminate(): void {}
   fail(): void {
     this.dispatchEvent(Object.assign(new Event('error'), { message: 'the worker crashed' }));
   }
-  private reply(data: LibraryWorkerReply): void {
-    this.dispatchEvent(new MessageEvent('message', { data }));
-  }
 }
 
 let files: MemoryFileSystem;
+let peers: MemoryPeerGroup;
 let worker: FakeWorker;
 const log = new MemoryLog();
 
 beforeEach(() => {
   files = new MemoryFileSystem();
-  worker = new FakeWorker(files);
+  peers = new MemoryPeerGroup();
+  worker = new FakeWorker(files, peers);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Whether the worker takes the window's turns to write itself, or this thread takes them (where there are no turns to hand over). */
+let workerTakesTurns = false;
+
+/** A window's library over the worker (by default a file of it that does not read at once). */
+function controllerOver(
+  repository = new NoteRepository(files, log),
+  file = new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }),
+): NotesController {
+  return new NotesController(repository, log, { file, ...(workerTakesTurns ? { peers: peers.join() } : {}) });
+}
+
 async function controllerOverWorker(): Promise<NotesController> {
-  const repository = new NoteRepository(files, log);
-  const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
+  const controller = controllerOver();
   await controller.load();
   return controller;
 }
 
 const storedTitles = async () => (await new NoteRepository(files, new MemoryLog()).load()).map((note) => note.title).sort();
 
-describe('the notes file kept by a worker', () => {
+describe.each([
+  ['this thread takes the turns to write', false],
+  ['the worker takes the turns to write', true],
+])('the notes file kept by a worker, where %s', (_turns, takesTurns) => {
+  beforeEach(() => {
+    workerTakesTurns = takesTurns;
+  });
+
   it('ends a burst of changes in one file equal to the library', async () => {
     const controller = await controllerOverWorker();
     for (let index = 0; index < 20; index++) controller.upsert(makeNote({ id: `n${index}`, title: `note ${index}` }));
@@ -106,7 +124,7 @@ describe('the notes file kept by a worker', () => {
     files.seedFile('/documents/quire_notes.json', 'damaged');
     files.seedFile('/documents/quire_notes.json.bak', seeded);
     const repository = new NoteRepository(files, log);
-    const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
+    const controller = controllerOver(repository);
     const loading = controller.load();
     if (duringRead) worker.fail();
     await loading;
@@ -130,7 +148,7 @@ describe('the notes file kept by a worker', () => {
     await vi.waitFor(() => expect(files.calls.some((call) => call.operation === 'readBytes')).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 10));
     if (fails) worker.fail();
-    const controller = new NotesController(repository, log, { file });
+    const controller = controllerOver(repository, file);
     await controller.load();
     expect(controller.notes.map((note) => note.title)).toEqual(['kept']);
     expect(files.calls.filter((call) => call.operation === 'readBytes')).toHaveLength(fails ? 2 : 1);
@@ -146,7 +164,7 @@ describe('the notes file kept by a worker', () => {
       const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
       files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
       const repository = new NoteRepository(files, log);
-      const controller = new NotesController(repository, log, { file: new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker }) });
+      const controller = controllerOver(repository);
       const loading = controller.load();
       await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -166,5 +184,78 @@ describe('the notes file kept by a worker', () => {
     await controller.whenSaved();
     expect(controller.saves.status).toBe('failed');
     expect((controller.saves.failure as Error).message).toBe('No space left on device');
+  });
+});
+
+describe('a write in the window’s turn, taken by the worker', () => {
+  beforeEach(() => {
+    workerTakesTurns = true;
+  });
+
+  const asksToPrepare = () => worker.replies.some((reply) => 'prepare' in reply);
+
+  it('writes without this thread where the window is alone', async () => {
+    const controller = await controllerOverWorker();
+    controller.upsert(makeNote({ id: 'a', title: 'first' }));
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['first']);
+    expect(asksToPrepare()).toBe(false);
+  });
+
+  it('has this thread merge what another window wrote before it writes, where another window is open', async () => {
+    const controller = await controllerOverWorker();
+    peers.join();
+    // The other window's write, its announcement not heard yet.
+    const other = new NoteRepository(files, log);
+    await other.write(other.encode([makeNote({ id: 'b', title: 'theirs' })]));
+    controller.upsert(makeNote({ id: 'a', title: 'mine' }));
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['mine', 'theirs']);
+    expect(controller.notes.map((note) => note.title).sort()).toEqual(['mine', 'theirs']);
+    expect(worker.replies.filter((reply) => 'prepare' in reply)).toEqual([expect.objectContaining({ prepare: true })]);
+  });
+
+  it('writes what it took in from another window since, the window being alone again', async () => {
+    const windowLog = new MemoryLog();
+    const controller = controllerOver(new NoteRepository(files, windowLog));
+    await controller.load();
+    const other = peers.join();
+    const theirs = new NoteRepository(files, log);
+    await theirs.write(theirs.encode([makeNote({ id: 'b', title: 'theirs' })]));
+    other.announce();
+    await vi.waitFor(() => expect(controller.notes.map((note) => note.title)).toEqual(['theirs']));
+    peers.leave(other);
+    controller.upsert(makeNote({ id: 'a', title: 'mine' }));
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['mine', 'theirs']);
+    expect(asksToPrepare()).toBe(false);
+  });
+
+  it.each([
+    ['sets aside', false],
+    ['fails the save, with the cause, where it cannot set aside', true],
+  ])('%s a notes file this thread could not read before the worker writes, the window being alone again', async (_case, cannotMove) => {
+    const windowLog = new MemoryLog();
+    const repository = new NoteRepository(files, windowLog);
+    const controller = controllerOver(repository);
+    await controller.load();
+    const other = peers.join();
+    // Another window leaves a damaged notes file behind; this one reads it on hearing of it.
+    files.seedFile('/documents/quire_notes.json', 'damaged');
+    other.announce();
+    await vi.waitFor(() => expect(windowLog.lines.join('\n')).toContain('could not read /documents/quire_notes.json'));
+    peers.leave(other);
+    if (cannotMove) files.injectFault({ operation: 'rename', path: '/documents/quire_notes.json', error: new Error('the disk is gone') });
+    controller.upsert(makeNote({ id: 'a', title: 'mine' }));
+    await controller.whenSaved();
+    expect(asksToPrepare()).toBe(true);
+    if (cannotMove) {
+      expect([controller.saves.status, (controller.saves.failure as Error).message]).toEqual(['failed', 'the disk is gone']);
+      expect(files.fileText('/documents/quire_notes.json')).toBe('damaged');
+    } else {
+      const [setAside] = await repository.setAsidePaths();
+      expect(files.fileText(setAside!)).toBe('damaged');
+      expect(await storedTitles()).toEqual(['mine']);
+    }
   });
 });

@@ -9,7 +9,8 @@ import {
 } from '../data/library_file';
 import { parseNotesFile, type NoteRepository } from '../data/note_repository';
 import { afterNextPaint } from '../utils/frames';
-import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_worker';
+import type { WriterTurn } from '../platform/library_peers';
+import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_requests';
 
 /** A request sent to the worker and not answered yet. */
 interface Waiting {
@@ -107,6 +108,32 @@ export class WorkerLibraryFile implements LibraryFile {
     }
     if (this._local) return this._local.write();
     return this._ask<void>({ kind: 'write', id: this._nextId }, () => ({ value: undefined }));
+  }
+
+  writeInTurn(turn: WriterTurn, mustPrepare: boolean, prepare: (othersOpen: boolean) => Promise<void>): Promise<boolean> {
+    const lost = this._lost;
+    if (lost !== undefined) {
+      this._lost = undefined;
+      return Promise.reject(lost);
+    }
+    if (this._local) return Promise.resolve(false);
+    const id = this._nextId;
+    let failure: { readonly error: unknown } | undefined;
+    const written = this._ask<boolean>({ kind: 'write', id, turn, mustPrepare }, (reply) => {
+      if (!('prepare' in reply)) return { value: true };
+      prepare(reply.prepare).then(
+        () => this._post({ kind: 'prepared', id }),
+        (error: unknown) => {
+          failure = { error };
+          this._post({ kind: 'prepared', id, failed: true });
+        },
+      );
+      return undefined;
+    });
+    // The write fails with what its preparing failed with.
+    return written.catch((error: unknown) => {
+      throw failure === undefined ? error : failure.error;
+    });
   }
 
   /**

@@ -1,4 +1,5 @@
 import { Note, type NoteJson } from '../models/note';
+import type { WriterTurn } from '../platform/library_peers';
 import { formatLocalDateTime, nowMicros } from '../utils/local_date_time';
 import { firstSliceOf, inShowingOrder, showingKeys, type FirstScreenFile, type ShowingKeys } from './first_screen_file';
 import { notesFileHead, notesFileTail, type LoadSource, type NoteRepository, type UnreadableFile } from './note_repository';
@@ -52,6 +53,16 @@ export interface LibraryFile {
   update(changes: readonly NoteTextChange[]): void;
   /** Writes the notes file from the texts kept after every update so far (a snapshot of that moment). */
   write(): Promise<void>;
+  /**
+   * As `write`, by a file kept on another thread that takes the writers'
+   * turn itself (`LibraryPeers.turn`), so that the write does not wait for
+   * this thread. In the turn, before writing, it runs `prepare` (told
+   * whether another window is open) where another window is open or
+   * `mustPrepare`; the texts sent until `prepare` settles are written too.
+   * Settles with false, having done nothing, where the file is kept here:
+   * the caller then writes as usual.
+   */
+  writeInTurn?(turn: WriterTurn, mustPrepare: boolean, prepare: (othersOpen: boolean) => Promise<void>): Promise<boolean>;
 }
 
 export interface LocalLibraryFileOptions {

@@ -162,6 +162,11 @@ export class NoteRepository implements RecordingMarkers {
     return text + notesFileTail;
   }
 
+  /** Whether `prepareToWrite` has nothing to wait for or do now. */
+  get readyToWrite(): boolean {
+    return this._staleSweep === undefined && this._unreadable.length === 0;
+  }
+
   /**
    * What must come before another writer (a worker of this app) writes the
    * notes file: the sweep of stale files has ended, and the files this

@@ -12,6 +12,18 @@ export interface LibraryPeers {
   announce(): void;
   /** Calls `listener` when another window has changed the notes file. */
   onAnnounce(listener: () => void): () => void;
+  /**
+   * What another thread of this window (the notes file's worker) needs to
+   * take this window's turns itself (`inWriterTurn`), so that a write starts
+   * without waiting for this thread; undefined where turns are taken only here.
+   */
+  readonly turn?: WriterTurn;
+}
+
+/** A window's part in the writers' turns, as it can be handed to another thread. */
+export interface WriterTurn {
+  /** The lock the window holds while it lives, which tells the others it is there. */
+  readonly windowLock: string;
 }
 
 /** A window alone: no one to wait for or to tell. */

@@ -146,15 +146,49 @@ export class LibrarySaver extends Observable implements SaveProgress {
    * is written as it is after that.
    */
   private async _write(): Promise<void> {
-    await this._peers.exclusive(async () => {
-      if (await this._peers.othersOpen()) await this._mergeStored();
-      await this._repository.prepareToWrite();
-      this._send();
-      const upTo = this._changeCount;
-      await this._writeFile();
-      this._written(upTo);
-    });
+    if (!(await this._writeInFilesTurn())) {
+      await this._peers.exclusive(async () => {
+        await this._prepareWrite(await this._peers.othersOpen());
+        const upTo = this._changeCount;
+        await this._writeFile();
+        this._written(upTo);
+      });
+    }
     this._peers.announce();
+  }
+
+  /** In the turn, before the texts are sent and written: the stored notes merged in where another window is open, the repository made ready. */
+  private async _prepareWrite(othersOpen: boolean): Promise<void> {
+    if (othersOpen) await this._mergeStored();
+    await this._repository.prepareToWrite();
+    this._send();
+  }
+
+  /**
+   * Where the file takes the windows' turn itself, writes through it, this
+   * thread helping only where another window is open or the repository has
+   * work to do first; false where it does not (or its keeper was lost, all
+   * texts then to be sent again): the write is still to be done.
+   */
+  private async _writeInFilesTurn(): Promise<boolean> {
+    const turn = this._peers.turn;
+    if (turn === undefined || this._file.writeInTurn === undefined) return false;
+    // What came in from another window since the last save is in the library, and must be in the file too.
+    this._send();
+    let upTo = this._changeCount;
+    try {
+      const written = await this._file.writeInTurn(turn, !this._repository.readyToWrite, async (othersOpen) => {
+        await this._prepareWrite(othersOpen);
+        upTo = this._changeCount;
+      });
+      if (written) this._written(upTo);
+      return written;
+    } catch (error) {
+      if (!(error instanceof LibraryFileLost)) throw error;
+      this._log.debug(`Quire: ${error.message}; the notes file is written here instead`);
+      this._everything = true;
+      return false;
+    }
   }
 
   /** Writes the file; one whose keeper was lost is handed every text again, and written once more. */

@@ -1,4 +1,6 @@
-import type { LibraryPeers } from '../library_peers';
+import type { LibraryPeers, WriterTurn } from '../library_peers';
+
+let windows = 0;
 
 /** Windows of the app in one test: they share a turn to write and hear each other's announcements. */
 export class MemoryPeerGroup {
@@ -22,6 +24,11 @@ export class MemoryPeerGroup {
     return run;
   }
 
+  /** Runs `work` in the turn of the window whose part `turn` is, as another thread of it (a worker) does. */
+  inTurn<T>(turn: WriterTurn, work: (othersOpen: boolean) => Promise<T>): Promise<T> {
+    return this.take(() => work([...this._members].some((member) => member.turn.windowLock !== turn.windowLock)));
+  }
+
   /** @internal */
   others(of: MemoryPeer): MemoryPeer[] {
     return [...this._members].filter((member) => member !== of);
@@ -30,6 +37,7 @@ export class MemoryPeerGroup {
 
 export class MemoryPeer implements LibraryPeers {
   private readonly _listeners = new Set<() => void>();
+  readonly turn: WriterTurn = { windowLock: `window-${++windows}` };
 
   constructor(private readonly _group: MemoryPeerGroup) {}
 

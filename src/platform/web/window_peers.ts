@@ -1,4 +1,4 @@
-import type { LibraryPeers } from '../library_peers';
+import type { LibraryPeers, WriterTurn } from '../library_peers';
 
 const writerLock = 'quire-library-writer';
 const windowLockPrefix = 'quire-window-';
@@ -14,6 +14,7 @@ export class WindowPeers implements LibraryPeers {
   private readonly _channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(channelName);
   private readonly _windowLock = windowLockPrefix + Math.random().toString(36).slice(2);
   private _heardOthers = false;
+  readonly turn: WriterTurn | undefined = this._locks === undefined ? undefined : { windowLock: this._windowLock };
 
   constructor() {
     // Held until the window goes: the browser releases it then.
@@ -30,12 +31,7 @@ export class WindowPeers implements LibraryPeers {
 
   async othersOpen(): Promise<boolean> {
     if (this._locks === undefined) return this._heardOthers;
-    try {
-      const { held = [] } = await this._locks.query();
-      return held.some((lock) => lock.name?.startsWith(windowLockPrefix) && lock.name !== this._windowLock);
-    } catch {
-      return true;
-    }
+    return othersHold(this._locks, this._windowLock);
   }
 
   announce(): void {
@@ -49,4 +45,23 @@ export class WindowPeers implements LibraryPeers {
     channel.addEventListener('message', onMessage);
     return () => channel.removeEventListener('message', onMessage);
   }
+}
+
+/** Whether a window other than the one holding `windowLock` is open; true when the locks cannot tell. */
+async function othersHold(locks: LockManager, windowLock: string): Promise<boolean> {
+  try {
+    const { held = [] } = await locks.query();
+    return held.some((lock) => lock.name?.startsWith(windowLockPrefix) && lock.name !== windowLock);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Runs `work` in the window's turn from another thread of it (a worker), as
+ * `WindowPeers.exclusive` does there, telling it whether another window is
+ * open (`WindowPeers.othersOpen`).
+ */
+export async function inWriterTurn<T>(turn: WriterTurn, work: (othersOpen: boolean) => Promise<T>, locks: LockManager = navigator.locks): Promise<T> {
+  return (await locks.request(writerLock, async () => work(await othersHold(locks, turn.windowLock)))) as T;
 }
