@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalLibraryFile, noteChanges } from '../data/library_file';
+import { LocalLibraryFile } from '../data/library_file';
 import { firstSliceSize } from '../data/first_screen_file';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
