@@ -36,8 +36,10 @@ interface StartFigures {
   readonly autosaveChangeMs: readonly number[];
   /** The same for dismissing the actions sheet with no change: what of `pinMs` is the sheet's own. */
   readonly sheetMs: number;
-  /** From the tap on "Pin to top" (or "Unpin") until the notes file renamed into place shows a new modification time. */
+  /** From the pin's change step (its start) until the notes file renamed into place shows a new modification time. */
   readonly saveMs: number;
+  /** The same from the tap on "Pin to top" (or "Unpin"): the tap's own way to the change step included. */
+  readonly tapSaveMs: number;
   /** Writing the notes file's bytes once, to a file of its own, from the page. */
   readonly writeOnceMs: number;
 }
@@ -50,14 +52,18 @@ function notesFileModified(page: Page): Promise<number> {
   });
 }
 
-/** Waits in the page until the notes file's modification time is no longer `before`; gives the wait from `since` (a `Date.now()`). */
-function notesFileChanged(page: Page, before: number, since: number): Promise<number> {
+/**
+ * Waits in the page until the notes file's modification time is no longer
+ * `before`; gives the wait from `since` (a `Date.now()`) and the page's
+ * `performance.now()` when it saw the change.
+ */
+function notesFileChanged(page: Page, before: number, since: number): Promise<{ readonly sinceTap: number; readonly at: number }> {
   return page.evaluate(
     async ({ before, since }) => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       for (;;) {
         const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
-        if (file !== undefined && file.lastModified !== before) return Date.now() - since;
+        if (file !== undefined && file.lastModified !== before) return { sinceTap: Date.now() - since, at: performance.now() };
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
     },
@@ -93,17 +99,27 @@ function lastChange(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { changeTimes: number[] }).changeTimes.at(-1) ?? Number.NaN);
 }
 
+/** When the library's latest change step began, on the page's clock. */
+function lastChangeStart(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { changeStarts: number[] }).changeStarts.at(-1) ?? Number.NaN);
+}
+
 async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
-    const probe = window as unknown as { longestTask: number; changeTimes: number[] };
+    const probe = window as unknown as { longestTask: number; changeTimes: number[]; changeStarts: number[] };
     probe.longestTask = 0;
     probe.changeTimes = [];
+    probe.changeStarts = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longestTask = Math.max(probe.longestTask, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'quire-change') probe.changeTimes.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        if (entry.name !== 'quire-change') continue;
+        probe.changeTimes.push(entry.duration);
+        probe.changeStarts.push(entry.startTime);
+      }
     }).observe({ type: 'measure' });
   });
   await probeLibraryShown(context);
@@ -129,6 +145,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     const autosaveChangeMs: number[] = [];
     let sheetMs = Number.NaN;
     let saveMs = Number.NaN;
+    let tapSaveMs = Number.NaN;
     let writeOnceMs = Number.NaN;
     const card = page.locator('[data-testid="home-screen"] [data-placement]').first();
     if (notesFile !== undefined && (await card.count()) > 0) {
@@ -158,7 +175,9 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         const before = await notesFileModified(page);
         const since = Date.now();
         await pin.click();
-        saveMs = await notesFileChanged(page, before, since);
+        const { sinceTap, at } = await notesFileChanged(page, before, since);
+        tapSaveMs = sinceTap;
+        saveMs = at - (await lastChangeStart(page));
       });
       pinChangeMs.push(await lastChange(page));
       writeOnceMs = await writeOnce(page);
@@ -191,7 +210,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         if ((await changeCount(page)) > before) autosaveChangeMs.push(await lastChange(page));
       }
     }
-    return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, writeOnceMs };
+    return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, tapSaveMs, writeOnceMs };
   } finally {
     await context.close();
   }
@@ -239,7 +258,7 @@ export async function benchLibraryScale(): Promise<string[]> {
             `the tap's whole main-thread time ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms, of which the sheet's closing alone takes ${median(of('sheetMs')).toFixed(1)} ms; ` +
             `an autosave of a typed word: the change step ${median(all('autosaveChangeMs')).toFixed(2)} / ${p95(all('autosaveChangeMs')).toFixed(2)} ms over ${all('autosaveChangeMs').length} (goal ≤ 4 ms p95), ` +
             `all main-thread time from just before it until its save has long finished ${median(of('autosaveMs')).toFixed(1)} / ${p95(of('autosaveMs')).toFixed(1)} ms; ` +
-            `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
+            `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms (from the tap ${median(of('tapSaveMs')).toFixed(0)} ms) against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
             `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×)`,
         );
       }
