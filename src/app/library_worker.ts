@@ -13,7 +13,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const files = new OpfsFileSystem();
+const files = new OpfsFileSystem(undefined, { inPlaceAppends: true, inPlaceWrites: true });
 const log = new ConsoleLog();
 const file = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
 const serve = serveLibraryRequests(file, (reply) => scope.postMessage(reply), { inTurn: inWriterTurn, afterRead: encodeInTurns });

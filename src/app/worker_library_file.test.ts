@@ -29,7 +29,10 @@ class FakeWorker extends EventTarget {
       inTurn: (turn, work) => peers.inTurn(turn, work),
     });
   }
+  /** The kinds of the requests sent, in order. */
+  readonly sent: LibraryWorkerRequest['kind'][] = [];
   postMessage(request: LibraryWorkerRequest): void {
+    this.sent.push(request.kind);
     const copy = structuredClone(request);
     setTimeout(() => {
       if (copy.kind === 'write' && this.holdWrites) this.heldWrites.push(() => this.postMessage(copy));
@@ -194,9 +197,12 @@ describe('a write in the window’s turn, taken by the worker', () => {
 
   const asksToPrepare = () => worker.replies.some((reply) => 'prepare' in reply);
 
-  it('writes without this thread where the window is alone', async () => {
+  it('writes without this thread where the window is alone, asked within the change itself', async () => {
     const controller = await controllerOverWorker();
+    worker.sent.length = 0;
     controller.upsert(makeNote({ id: 'a', title: 'first' }));
+    // Before the work the change scheduled for the views (a render, in a microtask), which would delay it.
+    expect(worker.sent).toEqual(['update', 'write']);
     await controller.whenSaved();
     expect(await storedTitles()).toEqual(['first']);
     expect(asksToPrepare()).toBe(false);

@@ -98,6 +98,19 @@ describe('the copy of the first screen', () => {
     expect(last).toEqual([false, true]);
   });
 
+  it('is written only of what the notes file holds: a change while the file is written leaves it to the next save', async () => {
+    const notes = library();
+    const file = fileWithCopy();
+    file.update(notes.map((note) => [note.id, note] as const));
+    const writing = file.write();
+    const changed = makeNote({ id: notes.at(-1)!.id, title: 'changed meanwhile' });
+    file.update([[changed.id, changed]]);
+    await writing;
+    await expect(files.exists(copyPath)).resolves.toBe(false);
+    await file.write();
+    expect(files.fileText(copyPath)).toContain('changed meanwhile');
+  });
+
   it('ends a read with an empty last slice when the copy holds every note', async () => {
     await saved([makeNote({ id: 'a' }), makeNote({ id: 'b' })]);
     expect(await readAll(fileWithCopy())).toEqual({ slices: [['b', 'a'], []], last: [false, true] });

@@ -77,6 +77,8 @@ export class LocalLibraryFile implements LibraryFile {
   /** What places each note on the first screen. */
   private readonly _keys = new Map<string, ShowingKeys>();
   private readonly _firstScreen: FirstScreenFile | undefined;
+  /** How many updates came, so that a write knows whether any came while it wrote. */
+  private _updates = 0;
 
   constructor(
     private readonly _repository: NoteRepository,
@@ -147,6 +149,7 @@ export class LocalLibraryFile implements LibraryFile {
 
   /** Takes the notes as they are now; their texts are made in turns or at the next write. The notes must not change afterwards. */
   update(changes: readonly NoteTextChange[]): void {
+    this._updates++;
     for (const [id, note] of changes) {
       if (note === undefined) {
         this._texts.delete(id);
@@ -161,9 +164,10 @@ export class LocalLibraryFile implements LibraryFile {
     // The bytes are made now, before the first wait: later updates belong to later writes.
     const savedAt = formatLocalDateTime(nowMicros());
     const bytes = this._texts.pack(notesFileHead(savedAt), notesFileTail);
-    const firstScreen = this._firstScreen && this._firstScreenTexts();
+    const updates = this._updates;
     await this._repository.write(bytes);
-    if (firstScreen) await this._firstScreen!.write(savedAt, firstScreen);
+    // The first screen's copy, once the notes file is safe, and only of what it holds; after a later update, the next write makes it.
+    if (this._firstScreen && this._updates === updates) await this._firstScreen.write(savedAt, this._firstScreenTexts());
   }
 
   /** The texts of the notes on the first screen now. */

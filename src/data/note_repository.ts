@@ -195,22 +195,41 @@ export class NoteRepository implements RecordingMarkers {
     const nextBackup = this._nextBackup;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
+    // Nothing else writes the notes file during a save (saves take turns), so it is looked at while the
+    // temporary file is written; where a file is still to be set aside, only once it is.
+    const looked = this._unreadable.length === 0 ? this._lookAt(path) : undefined;
+    looked?.catch(() => {});
     await this._files.writeBytes(temporary, typeof content === 'string' ? encodeUtf8(content) : content);
     await this._setAsideUnreadable();
     const copied = await nextBackup;
-    if (await this._files.exists(path)) {
+    const found = await (looked ?? this._lookAt(path));
+    if (found !== undefined) {
       this._nextBackup = undefined;
-      await this._backUp(path, copied);
+      await this._backUp(path, copied, found);
     }
     await this._files.rename(temporary, path);
     this._nextBackup = this._copyNextBackup(path);
   }
 
-  /** Puts the notes file as it is now in the backup's place: the next backup if it is a copy of it, else a copy made now. */
-  private async _backUp(path: string, nextBackup: CopiedVersion | undefined): Promise<void> {
+  /** Whether the notes file exists (undefined when not), and if so what it is: its version, or why that could not be told. */
+  private async _lookAt(path: string): Promise<{ readonly version?: CopiedVersion; readonly failure?: unknown } | undefined> {
+    if (!(await this._files.exists(path))) return undefined;
+    return this._versionOf(path).then(
+      (version) => ({ version }),
+      (failure: unknown) => ({ failure }),
+    );
+  }
+
+  /** Puts the notes file as it is now (`found`) in the backup's place: the next backup if it is a copy of it, else a copy made now. */
+  private async _backUp(
+    path: string,
+    nextBackup: CopiedVersion | undefined,
+    found: { readonly version?: CopiedVersion; readonly failure?: unknown },
+  ): Promise<void> {
     if (nextBackup !== undefined) {
       try {
-        if (sameVersion(await this._versionOf(path), nextBackup)) {
+        if (found.version === undefined) throw found.failure;
+        if (sameVersion(found.version, nextBackup)) {
           await this._files.rename(path + nextBackupSuffix, path + '.bak');
           return;
         }

@@ -95,6 +95,7 @@ describe.each([
   ['OpfsFileSystem where move refuses an existing target', inOpfs('refusesExisting')],
   ['OpfsFileSystem without move', inOpfs('missing')],
   ['OpfsFileSystem in a worker, appending in place', inOpfs('replaces', { inPlaceAppends: true })],
+  ['OpfsFileSystem in a worker, writing and appending in place', inOpfs('replaces', { inPlaceAppends: true, inPlaceWrites: true })],
   ['WorkerFileSystem, appending through the files worker', throughWorker],
 ])('%s', (_name, create) => {
   let subject: Subject;

@@ -49,6 +49,8 @@ const lastRetryDelayMs = 60_000;
  */
 export class LibrarySaver extends Observable implements SaveProgress {
   private _writeChain: Promise<void> = Promise.resolve();
+  /** Nothing on the chain is under way: the next work on it starts at once. */
+  private _chainIdle = true;
   /** A change came before loading finished: it is saved, merged with the stored notes, once they are in. */
   private _saveHeld = false;
   /** Where the notes file's texts are kept and the file is written from. */
@@ -237,12 +239,26 @@ export class LibrarySaver extends Observable implements SaveProgress {
   /** Another window wrote the notes file: what it changed comes in, after this window's own saves so far. */
   private _readOthersChanges(): void {
     if (!this._loaded) return;
-    this._writeChain = this._writeChain
-      .then(() => this._mergeStored())
-      .then(
+    this._chain(() =>
+      this._mergeStored().then(
         () => {},
         (error: unknown) => this._log.debug(`Quire: could not read another window's changes: ${errorDescription(error)}`),
-      );
+      ),
+    );
+  }
+
+  /**
+   * Runs `work` once the work on the chain before it has settled; at once
+   * where none is under way, so that a save begins before the views' work
+   * that its change scheduled. `work` must not fail.
+   */
+  private _chain(work: () => Promise<void>): void {
+    const link = this._chainIdle ? work() : this._writeChain.then(work);
+    this._chainIdle = false;
+    const settled = link.finally(() => {
+      if (this._writeChain === settled) this._chainIdle = true;
+    });
+    this._writeChain = settled;
   }
 
   /** Saves again now after a failure ("Try again", or the page shown again); nothing when the last save went well. */
@@ -326,22 +342,23 @@ export class LibrarySaver extends Observable implements SaveProgress {
     const before = this.status;
     this._pending++;
     if (this.status !== before) this.notify();
-    this._writeChain = this._writeChain
-      .then(write)
-      .then(
-        () => {
-          this._failure = undefined;
-          this._retryDelayMs = firstRetryDelayMs;
-        },
-        (error: unknown) => {
-          this._failure = error;
-          this._log.debug(`Quire: save failed: ${errorDescription(error)}`);
-          this._retryLater();
-        },
-      )
-      .finally(() => {
-        this._pending--;
-        if (this._pending === 0) this.notify();
-      });
+    this._chain(() =>
+      write()
+        .then(
+          () => {
+            this._failure = undefined;
+            this._retryDelayMs = firstRetryDelayMs;
+          },
+          (error: unknown) => {
+            this._failure = error;
+            this._log.debug(`Quire: save failed: ${errorDescription(error)}`);
+            this._retryLater();
+          },
+        )
+        .finally(() => {
+          this._pending--;
+          if (this._pending === 0) this.notify();
+        }),
+    );
   }
 }

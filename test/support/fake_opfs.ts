@@ -197,6 +197,12 @@ class FakeSyncAccessHandle {
     return bytes.length;
   }
 
+  truncate(size: number): void {
+    this.refuseWhenClosed();
+    this.file.data = this.file.data.slice(0, size);
+    this.file.changed();
+  }
+
   flush(): void {
     this.refuseWhenClosed();
   }

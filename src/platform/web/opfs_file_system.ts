@@ -33,11 +33,20 @@ interface FileLocation {
 export interface OpfsOptions {
   /** Appends are written in place through sync access handles, which only a dedicated worker has. */
   readonly inPlaceAppends?: boolean;
+  /**
+   * `writeBytes` writes in place through a sync access handle too: quicker
+   * than a writable stream, which writes a swap file and moves it into
+   * place, but a write that fails leaves part of its bytes in a file that
+   * existed (one it created goes again). For files that are whole only once
+   * renamed into place or that are checked when read.
+   */
+  readonly inPlaceWrites?: boolean;
 }
 
-/** The part of a dedicated worker's `FileSystemSyncAccessHandle` that appends use. */
+/** The part of a dedicated worker's `FileSystemSyncAccessHandle` that appends and writes use. */
 interface SyncAccessHandle {
   getSize(): number;
+  truncate(size: number): void;
   write(buffer: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
@@ -82,7 +91,26 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await this.writeFile(path, withPlainBuffer(data));
+    if (!this.options.inPlaceWrites) {
+      await this.writeFile(path, withPlainBuffer(data));
+      return;
+    }
+    const { folder, name } = await this.locate(path);
+    await attempt(path, 'file', 'write', async () => {
+      const { handle, created } = await openForWriting(folder, name);
+      try {
+        const access = await openAccess(handle);
+        try {
+          access.truncate(0);
+          writeInPlace(access, data, 0);
+        } finally {
+          access.close();
+        }
+      } catch (error) {
+        if (created) await folder.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -399,9 +427,13 @@ async function openAccess(handle: FileSystemFileHandle): Promise<SyncAccessHandl
 
 /** Writes the bytes at the file's end, in place, and flushes them. */
 function appendInPlace(access: SyncAccessHandle, data: Uint8Array): void {
-  const end = access.getSize();
+  writeInPlace(access, data, access.getSize());
+}
+
+/** Writes the bytes from `at` on, in place, and flushes them. */
+function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): void {
   for (let written = 0; written < data.length; ) {
-    const wrote = access.write(data.subarray(written), { at: end + written });
+    const wrote = access.write(data.subarray(written), { at: at + written });
     if (!(wrote > 0)) throw new Error('The disk took none of the bytes');
     written += wrote;
   }
