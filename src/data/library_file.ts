@@ -163,9 +163,9 @@ export class LocalLibraryFile implements LibraryFile {
   async write(): Promise<void> {
     // The bytes are made now, before the first wait: later updates belong to later writes.
     const savedAt = formatLocalDateTime(nowMicros());
-    const bytes = this._texts.pack(notesFileHead(savedAt), notesFileTail);
+    const pieces = this._texts.pack(notesFileHead(savedAt), notesFileTail);
     const updates = this._updates;
-    await this._repository.write(bytes);
+    await this._repository.write(pieces);
     // The first screen's copy, once the notes file is safe, and only of what it holds; after a later update, the next write makes it.
     if (this._firstScreen && this._updates === updates) await this._firstScreen.write(savedAt, this._firstScreenTexts());
   }

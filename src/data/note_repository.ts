@@ -179,7 +179,7 @@ export class NoteRepository implements RecordingMarkers {
   }
 
   /**
-   * Saves the text (or its UTF-8 bytes) as the notes file: temporary file first, then the old file
+   * Saves the text (or its UTF-8 bytes, in pieces) as the notes file: temporary file first, then the old file
    * to the backup, then the temporary file renamed into place. Rejects when a
    * step fails; the notes file is untouched unless the rename happened.
    *
@@ -188,7 +188,7 @@ export class NoteRepository implements RecordingMarkers {
    * notes file has been written since it was made, the file is copied now.
    * A copy still under way goes on while the temporary file is written.
    */
-  async write(content: string | Uint8Array): Promise<void> {
+  async write(content: string | readonly Uint8Array[]): Promise<void> {
     this._saveStarted = true;
     // A sweep of stale files must not remove the temporary file written next.
     if (this._staleSweep !== undefined) await this._staleSweep;
@@ -199,7 +199,7 @@ export class NoteRepository implements RecordingMarkers {
     // temporary file is written; where a file is still to be set aside, only once it is.
     const looked = this._unreadable.length === 0 ? this._lookAt(path) : undefined;
     looked?.catch(() => {});
-    await this._files.writeBytes(temporary, typeof content === 'string' ? encodeUtf8(content) : content);
+    await this._files.writeChunks(temporary, typeof content === 'string' ? [encodeUtf8(content)] : content);
     await this._setAsideUnreadable();
     const copied = await nextBackup;
     const found = await (looked ?? this._lookAt(path));

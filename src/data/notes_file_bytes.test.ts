@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { NotesFileBytes } from './notes_file_bytes';
+import { NotesFileBytes, type NotesFileBytesOptions } from './notes_file_bytes';
 import { encodeNote } from './note_repository';
 import { makeNote } from '../../test/support/notes';
 import type { Note } from '../models/note';
+import { concatBytes } from '../utils/bytes';
 
-const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const decode = (pieces: readonly Uint8Array[]) => new TextDecoder().decode(concatBytes(pieces));
 const fileOf = (head: string, notes: Iterable<Note>, tail: string) => head + [...notes].map(encodeNote).join(',') + tail;
 
 /** One step on the kept notes: a note kept (new or changed), one removed, texts encoded for a while, or the file packed. */
@@ -24,10 +25,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 describe('NotesFileBytes', () => {
-  it('packs the file that joining every note’s text would make, whatever came before', () => {
+  it.each<[string, NotesFileBytesOptions]>([
+    ['in blocks that hold many texts', {}],
+    // Blocks of a text or two, and few pieces: the texts are often copied into new blocks.
+    ['in small blocks, put in order again often', { blockSize: 24, maximumPieces: 6 }],
+  ])('packs the file that joining every note’s text would make, whatever came before, %s', (_case, options) => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60, size: 'max' }), (steps) => {
-        const bytes = new NotesFileBytes();
+        const bytes = new NotesFileBytes(options);
         // The notes in the file's order: a note changed keeps its place, a new one goes at the end.
         const notes = new Map<string, Note>();
         let packs = 0;
@@ -53,19 +58,20 @@ describe('NotesFileBytes', () => {
     );
   });
 
-  it('encodes in turns before the first pack, and leaves a change after it to the next pack', () => {
+  it('encodes in turns, and packs the texts that lie next to each other as one piece', () => {
     const bytes = new NotesFileBytes();
     const notes = Array.from({ length: 200 }, (_, index) => makeNote({ id: `n${index}`, content: `note ${index}` }));
     for (const note of notes) bytes.set(note);
     expect(bytes.encode(() => false)).toBe(false);
     expect(bytes.encode(() => true)).toBe(true);
-    expect(decode(bytes.pack('[', ']'))).toBe(fileOf('[', notes, ']'));
+    const first = bytes.pack('[', ']');
+    expect([first.length, decode(first)]).toEqual([3, fileOf('[', notes, ']')]);
 
     const changed = makeNote({ id: 'n7', content: 'changed' });
     bytes.set(changed);
-    // Nothing is appended to a packed file's bytes: encoding has nothing to do until the next pack.
-    expect(bytes.encode(() => false)).toBe(true);
-    expect(decode(bytes.pack('[', ']'))).toBe(fileOf('[', notes.map((note) => (note.id === 'n7' ? changed : note)), ']'));
+    const second = bytes.pack('[', ']');
+    // The notes before it, the note (encoded again, elsewhere), the notes after it.
+    expect([second.length, decode(second)]).toEqual([5, fileOf('[', notes.map((note) => (note.id === 'n7' ? changed : note)), ']')]);
   });
 
   it('forgets every note and its bytes when cleared', () => {

@@ -1,42 +1,70 @@
 import type { Note } from '../models/note';
 import { encodeNote } from './note_repository';
 
-/** Where one note's text lies in the kept bytes. Moved in place when the bytes are packed again. */
+/** Where one note's text lies: in which block, from where to where. A comma follows it there. */
 class Span {
   constructor(
-    public start: number,
-    public end: number,
+    readonly block: Uint8Array,
+    readonly start: number,
+    readonly end: number,
   ) {}
+
+  get length(): number {
+    return this.end - this.start;
+  }
 }
 
 const comma = 0x2c;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+export interface NotesFileBytesOptions {
+  /** The size of a block: a text longer than that has a block of its own. */
+  readonly blockSize?: number;
+  /** How many pieces a file may fall into before its texts are put in order again. */
+  readonly maximumPieces?: number;
+}
+
 /**
  * The notes file's notes as the UTF-8 bytes of their texts, in the file's
- * order, so that a write copies the bytes of the notes that did not change
- * rather than encode the whole file again.
+ * order, so that a write hands over the bytes of the notes that did not
+ * change as they are, rather than encode the whole file again.
  *
- * Each note is kept as its object until its text is encoded, and then as a
- * place in one buffer. Before the first `pack`, `encode` appends the notes'
- * texts to that buffer, each followed by a comma; `pack` then makes the
- * file's bytes, and they become the buffer: the texts of unchanged notes
- * that lie next to each other are copied in one piece.
+ * Each note is kept as its object until its text is encoded (`encode`, or
+ * the next `pack`), and then as a place in a block of bytes: texts are
+ * appended to the newest block, each followed by a comma, and stay where
+ * they are. `pack` gives the file as pieces of the blocks (the texts of
+ * notes that lie next to each other in one block make one piece), so a
+ * write copies nothing. Once the blocks hold much more than the kept texts
+ * (of notes changed or removed since), or the file falls into too many
+ * pieces, the texts are copied into new blocks in the file's order.
  */
 export class NotesFileBytes {
   private readonly _entries = new Map<string, Note | Span>();
-  private _bytes = new Uint8Array(0);
+  /** The block texts are appended to, and how much of it is used. */
+  private _block = new Uint8Array(0);
   private _used = 0;
-  /** The buffer is a packed file, of exactly its length: no text is appended to it (a change waits for the next pack). */
-  private _packed = false;
+  /** The bytes of the texts kept, and of every text in the blocks, kept or not. */
+  private _keptBytes = 0;
+  private _heldBytes = 0;
+  /** How many pieces the last pack made. */
+  private _pieces = 0;
+  private readonly _blockSize: number;
+  private readonly _maximumPieces: number;
+
+  constructor({ blockSize = 1 << 20, maximumPieces = 512 }: NotesFileBytesOptions = {}) {
+    this._blockSize = blockSize;
+    this._maximumPieces = maximumPieces;
+  }
 
   /** Forgets every note and the bytes kept. */
   clear(): void {
     this._entries.clear();
-    this._bytes = new Uint8Array(0);
+    this._block = new Uint8Array(0);
     this._used = 0;
-    this._packed = false;
+    this._keptBytes = 0;
+    this._heldBytes = 0;
+    this._pieces = 0;
   }
 
   has(id: string): boolean {
@@ -45,122 +73,116 @@ export class NotesFileBytes {
 
   /** Keeps the note as it is now, in its place when it was kept before, else at the end. It must not change afterwards. */
   set(note: Note): void {
+    this._forget(note.id);
     this._entries.set(note.id, note);
   }
 
   delete(id: string): void {
+    this._forget(id);
     this._entries.delete(id);
   }
 
-  /**
-   * Encodes the texts of the notes kept as objects while `hasTime` allows,
-   * before the first pack; true once there is nothing left to encode now.
-   */
+  private _forget(id: string): void {
+    const entry = this._entries.get(id);
+    if (entry instanceof Span) this._keptBytes -= entry.length;
+  }
+
+  /** Encodes the texts of the notes kept as objects while `hasTime` allows; true once every text is encoded. */
   encode(hasTime: () => boolean): boolean {
-    if (this._packed) return true;
     let count = 0;
     for (const [id, entry] of this._entries) {
       if (entry instanceof Span) continue;
-      this._entries.set(id, this._append(encodeNote(entry)));
+      this._entries.set(id, this._appendText(encodeNote(entry)));
       if (++count % encodeBatch === 0 && !hasTime()) return false;
     }
     return true;
   }
 
-  /** Appends the text and a comma to the buffer, making it larger when it must. */
-  private _append(text: string): Span {
-    // UTF-8 takes at most three bytes for each UTF-16 unit.
-    const room = this._used + text.length * 3 + 1;
-    if (room > this._bytes.length) {
-      const larger = new Uint8Array(Math.max(room, this._bytes.length * 2, minimumBuffer));
-      larger.set(this._bytes.subarray(0, this._used));
-      this._bytes = larger;
-    }
-    const start = this._used;
-    const { written } = encoder.encodeInto(text, this._bytes.subarray(start));
-    this._used = start + written;
-    this._bytes[this._used++] = comma;
-    return new Span(start, start + written);
-  }
-
   /**
-   * The notes file's bytes: `head`, the notes' texts in order with a comma
-   * between two, then `tail`. The bytes are kept (the caller must not change
-   * them), and the notes' texts are read from them from now on.
+   * The notes file's bytes in pieces, to be written one after another:
+   * `head`, the notes' texts in order with a comma between two, then
+   * `tail`. The pieces are views of the blocks: the caller must not change
+   * them. Every text not encoded yet is encoded now.
    */
-  pack(head: string, tail: string): Uint8Array {
-    const headBytes = encoder.encode(head);
-    const tailBytes = encoder.encode(tail);
-    // Every text is made before anything moves: a failure leaves the kept bytes as they were.
-    const fresh: Uint8Array[] = [];
-    let size = headBytes.length + tailBytes.length + Math.max(0, this._entries.size - 1);
-    for (const entry of this._entries.values()) {
-      if (entry instanceof Span) {
-        size += entry.end - entry.start;
-      } else {
-        const bytes = encoder.encode(encodeNote(entry));
-        fresh.push(bytes);
-        size += bytes.length;
-      }
-    }
-    const old = this._bytes;
-    const out = new Uint8Array(size);
-    out.set(headBytes);
-    let at = headBytes.length;
-    // The unchanged texts being copied, in the old buffer, and where they go.
+  pack(head: string, tail: string): Uint8Array[] {
+    if (this._heldBytes > this._keptBytes * 1.5 + this._blockSize || this._pieces > this._maximumPieces) this._compact();
+    const pieces: Uint8Array[] = [encoder.encode(head)];
+    // The run of texts next to each other in one block, up to the end of the last one.
+    let block: Uint8Array | undefined;
     let runStart = 0;
-    let runEnd = -1;
-    let runTo = 0;
-    const flush = () => {
-      if (runEnd < 0) return;
-      out.set(old.subarray(runStart, runEnd), runTo);
-      at = runTo + runEnd - runStart;
-      runEnd = -1;
-    };
-    let first = true;
-    let next = 0;
+    let runEnd = 0;
     for (const [id, entry] of this._entries) {
-      if (entry instanceof Span && runEnd >= 0 && entry.start === runEnd + 1) {
-        // Right after the run, past its comma: the run takes it in, comma and all.
-        runEnd = entry.end;
-      } else {
-        flush();
-        if (!first) out[at++] = comma;
-        if (entry instanceof Span) {
-          runStart = entry.start;
-          runEnd = entry.end;
-          runTo = at;
-        } else {
-          const bytes = fresh[next++]!;
-          out.set(bytes, at);
-          this._entries.set(id, new Span(at, at + bytes.length));
-          at += bytes.length;
-        }
-      }
-      first = false;
+      let span: Span;
       if (entry instanceof Span) {
-        const shift = runTo - runStart;
-        entry.start += shift;
-        entry.end += shift;
+        span = entry;
+      } else {
+        span = this._appendText(encodeNote(entry));
+        this._entries.set(id, span);
       }
+      if (span.block === block && span.start === runEnd + 1) {
+        runEnd = span.end;
+        continue;
+      }
+      // The run before ends, with the comma after its last text.
+      if (block !== undefined) pieces.push(block.subarray(runStart, runEnd + 1));
+      block = span.block;
+      runStart = span.start;
+      runEnd = span.end;
     }
-    flush();
-    out.set(tailBytes, at);
-    this._bytes = out;
-    this._used = size;
-    this._packed = true;
-    return out;
+    if (block !== undefined) pieces.push(block.subarray(runStart, runEnd));
+    pieces.push(encoder.encode(tail));
+    this._pieces = pieces.length;
+    return pieces;
   }
 
   /** The note's text as the file holds it, or undefined when no such note is kept. */
   textOf(id: string): string | undefined {
     const entry = this._entries.get(id);
     if (entry === undefined) return undefined;
-    return entry instanceof Span ? decoder.decode(this._bytes.subarray(entry.start, entry.end)) : encodeNote(entry);
+    return entry instanceof Span ? decoder.decode(entry.block.subarray(entry.start, entry.end)) : encodeNote(entry);
+  }
+
+  /** Appends the text and a comma to the newest block, beginning a new one where it has no room. */
+  private _appendText(text: string): Span {
+    // UTF-8 takes at most three bytes for each UTF-16 unit.
+    this._makeRoom(text.length * 3 + 1);
+    const start = this._used;
+    const { written } = encoder.encodeInto(text, this._block.subarray(start));
+    return this._appended(start, written);
+  }
+
+  private _appendBytes(bytes: Uint8Array): Span {
+    this._makeRoom(bytes.length + 1);
+    const start = this._used;
+    this._block.set(bytes, start);
+    return this._appended(start, bytes.length);
+  }
+
+  private _makeRoom(room: number): void {
+    if (this._used + room <= this._block.length) return;
+    this._block = new Uint8Array(Math.max(this._blockSize, room));
+    this._used = 0;
+  }
+
+  private _appended(start: number, length: number): Span {
+    this._block[start + length] = comma;
+    this._used = start + length + 1;
+    this._keptBytes += length;
+    this._heldBytes += length;
+    return new Span(this._block, start, start + length);
+  }
+
+  /** Copies the texts kept into new blocks, in the file's order: the old blocks, and what they hold of texts no longer kept, go. */
+  private _compact(): void {
+    this._block = new Uint8Array(0);
+    this._used = 0;
+    this._keptBytes = 0;
+    this._heldBytes = 0;
+    for (const [id, entry] of this._entries) {
+      if (entry instanceof Span) this._entries.set(id, this._appendBytes(entry.block.subarray(entry.start, entry.end)));
+    }
   }
 }
 
 /** How many notes' texts are encoded between two looks at the time left. */
 const encodeBatch = 64;
-/** The buffer's least size once it holds a text. */
-const minimumBuffer = 64 * 1024;

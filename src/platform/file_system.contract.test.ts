@@ -128,11 +128,14 @@ describe.each([
     expect(await text(files, path)).toMatch(/^Grüße — “Quire” 🎙 /);
   });
 
-  it('replaces a longer content entirely when writing', async () => {
+  it('replaces a longer content entirely when writing, whole or in pieces', async () => {
     const path = joinPath(dir, 'notes.json');
     await files.writeBytes(path, encodeUtf8('a much longer first version'));
     await files.writeBytes(path, encodeUtf8('short'));
     expect(await text(files, path)).toBe('short');
+    const pieces = encodeUtf8('[one,two,three]');
+    await files.writeChunks(path, [pieces.subarray(0, 5), pieces.subarray(5, 5), pieces.subarray(5, 9), pieces.subarray(9)]);
+    expect(await text(files, path)).toBe('[one,two,three]');
   });
 
   it('copies over an existing file and keeps the source', async () => {

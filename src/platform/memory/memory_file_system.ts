@@ -10,6 +10,7 @@ import {
   type FileWriter,
 } from '../file_system';
 import { parentPath, pathSegments } from '../path_segments';
+import { concatBytes } from '../../utils/bytes';
 
 export type FileOperation =
   | 'readBytes'
@@ -142,6 +143,11 @@ export class MemoryFileSystem implements FileSystem {
     const partial = await this.begin('writeBytes', path);
     this.requireWritableTarget(path, 'writeBytes');
     this.store(path, data, partial);
+  }
+
+  /** Written as `writeBytes` (and counted and failed as one). */
+  writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
+    return this.writeBytes(path, concatBytes(chunks));
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -56,8 +56,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.writeChunks(path, [data]);
+  }
+
+  async writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
     await withFile(path, 'w', async (handle) => {
-      await handle.writeFile(data);
+      for (const chunk of chunks) await handle.write(chunk);
       await handle.sync();
     });
   }

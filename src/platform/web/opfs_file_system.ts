@@ -10,6 +10,7 @@ import {
   type FileWriter,
 } from '../file_system';
 import { OPFS_DOCUMENTS_DIRECTORY, OPFS_TEMPORARY_DIRECTORY, opfsPathSegments } from './opfs_path';
+import { concatBytes } from '../../utils/bytes';
 
 /** `move` is not in every browser (nor in TypeScript's DOM library). */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -91,8 +92,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.writeChunks(path, [data]);
+  }
+
+  async writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
     if (!this.options.inPlaceWrites) {
-      await this.writeFile(path, withPlainBuffer(data));
+      await this.writeFile(path, withPlainBuffer(concatBytes(chunks)));
       return;
     }
     const { folder, name } = await this.locate(path);
@@ -102,7 +107,9 @@ export class OpfsFileSystem implements FileSystem {
         const access = await openAccess(handle);
         try {
           access.truncate(0);
-          writeInPlace(access, data, 0);
+          let at = 0;
+          for (const chunk of chunks) at = writeInPlace(access, chunk, at);
+          access.flush();
         } finally {
           access.close();
         }
@@ -428,16 +435,17 @@ async function openAccess(handle: FileSystemFileHandle): Promise<SyncAccessHandl
 /** Writes the bytes at the file's end, in place, and flushes them. */
 function appendInPlace(access: SyncAccessHandle, data: Uint8Array): void {
   writeInPlace(access, data, access.getSize());
+  access.flush();
 }
 
-/** Writes the bytes from `at` on, in place, and flushes them. */
-function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): void {
+/** Writes the bytes from `at` on, in place; where they end. */
+function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): number {
   for (let written = 0; written < data.length; ) {
     const wrote = access.write(data.subarray(written), { at: at + written });
     if (!(wrote > 0)) throw new Error('The disk took none of the bytes');
     written += wrote;
   }
-  access.flush();
+  return at + data.length;
 }
 
 /** Runs one step of an operation on `path`, turning a browser error into one that names the path. */

@@ -119,6 +119,10 @@ export class WorkerFileSystem implements FileSystem {
     return this._files.writeBytes(path, data);
   }
 
+  writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
+    return this._files.writeChunks(path, chunks);
+  }
+
   copy(from: string, to: string): Promise<void> {
     return this._files.copy(from, to);
   }
