@@ -22,7 +22,7 @@ export interface FileSystem {
    * promise resolves the bytes are durable: adapters flush before resolving.
    */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
-  /** As `writeBytes`, with the bytes in pieces, written one after another (in place where the adapter can, without joining them). */
+  /** As `writeBytes`, with the bytes in pieces, written one after another. */
   writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void>;
   /** Copies a file over `to`, replacing it. */
   copy(from: string, to: string): Promise<void>;

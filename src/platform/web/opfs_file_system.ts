@@ -71,6 +71,9 @@ class OpfsFailure extends Error {}
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  /** Where an in-place write joins its pieces, kept a while after it: the next write (an autosave while typing) finds its memory ready. */
+  private joinBuffer: Uint8Array | undefined;
+  private joinBufferRelease: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -107,8 +110,7 @@ export class OpfsFileSystem implements FileSystem {
         const access = await openAccess(handle);
         try {
           access.truncate(0);
-          let at = 0;
-          for (const chunk of chunks) at = writeInPlace(access, chunk, at);
+          writeInPlace(access, this.joined(chunks), 0);
           access.flush();
         } finally {
           access.close();
@@ -307,6 +309,28 @@ export class OpfsFileSystem implements FileSystem {
     return file.lastModified;
   }
 
+  /**
+   * The pieces as one run of bytes: each write of an access handle costs
+   * about a millisecond of its own, and a fresh buffer as long as the notes
+   * file takes longer to fill than one filled before.
+   */
+  private joined(chunks: readonly Uint8Array[]): Uint8Array {
+    if (chunks.length === 1) return chunks[0]!;
+    const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    let buffer = this.joinBuffer;
+    if (buffer === undefined || buffer.length < size || buffer.length > 2 * size) buffer = this.joinBuffer = new Uint8Array(Math.ceil(size * 1.125));
+    let at = 0;
+    for (const chunk of chunks) {
+      buffer.set(chunk, at);
+      at += chunk.length;
+    }
+    clearTimeout(this.joinBufferRelease);
+    this.joinBufferRelease = setTimeout(() => {
+      this.joinBuffer = undefined;
+    }, joinBufferKeptMs);
+    return buffer.subarray(0, size);
+  }
+
   /** Whether `move` put the file at `to` (or it is there already); false when the caller must copy instead. */
   private async moved(from: string, to: string): Promise<boolean> {
     const source: MovableFileHandle = await this.fileHandle(from);
@@ -447,6 +471,9 @@ function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): n
   }
   return at + data.length;
 }
+
+/** How long the buffer of in-place writes is kept after one. */
+const joinBufferKeptMs = 10_000;
 
 /** Runs one step of an operation on `path`, turning a browser error into one that names the path. */
 async function attempt<T>(path: string, expected: EntryKind, operation: string, step: () => Promise<T>): Promise<T> {
