@@ -221,6 +221,8 @@ class FakeSyncAccessHandle {
 class FakeDirectoryHandle {
   readonly kind = 'directory';
   readonly entriesByName = new Map<string, FakeFileHandle | FakeDirectoryHandle>();
+  /** Removed from its parent: as in a browser, a handle kept to it finds nothing any more. */
+  removed = false;
 
   constructor(
     readonly name: string,
@@ -230,6 +232,7 @@ class FakeDirectoryHandle {
 
   async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FakeFileHandle> {
     await null;
+    this.refuseWhenRemoved();
     const entry = this.entriesByName.get(name);
     if (entry?.kind === 'directory') throw domError('TypeMismatchError', `${name} is a folder`);
     if (entry) return entry;
@@ -241,6 +244,7 @@ class FakeDirectoryHandle {
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<FakeDirectoryHandle> {
     await null;
+    this.refuseWhenRemoved();
     const entry = this.entriesByName.get(name);
     if (entry?.kind === 'file') throw domError('TypeMismatchError', `${name} is a file`);
     if (entry) return entry;
@@ -259,6 +263,12 @@ class FakeDirectoryHandle {
     }
     this.opfs.check('removeEntry', name);
     this.entriesByName.delete(name);
+    if (entry.kind === 'directory') entry.removed = true;
+  }
+
+  private refuseWhenRemoved(): void {
+    if (this.removed) throw domError('NotFoundError', `The folder ${this.name} is gone`);
+    this.parent?.refuseWhenRemoved();
   }
 
   async *entries(): AsyncIterableIterator<[string, FakeFileHandle | FakeDirectoryHandle]> {

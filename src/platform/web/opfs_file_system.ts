@@ -71,6 +71,7 @@ class OpfsFailure extends Error {}
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly topFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Where an in-place write joins its pieces, kept a while after it: the next write (an autosave while typing) finds its memory ready. */
   private joinBuffer: Uint8Array | undefined;
   private joinBufferRelease: ReturnType<typeof setTimeout> | undefined;
@@ -90,8 +91,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const handle = await this.fileHandle(path);
-    const file = await attempt(path, 'file', 'read', () => handle.getFile());
-    return new Uint8Array(await attempt(path, 'file', 'read', () => file.arrayBuffer()));
+    const file = await this.attempt(path, 'file', 'read', () => handle.getFile());
+    return new Uint8Array(await this.attempt(path, 'file', 'read', () => file.arrayBuffer()));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -104,7 +105,7 @@ export class OpfsFileSystem implements FileSystem {
       return;
     }
     const { folder, name } = await this.locate(path);
-    await attempt(path, 'file', 'write', async () => {
+    await this.attempt(path, 'file', 'write', async () => {
       const { handle, created } = await openForWriting(folder, name);
       try {
         const access = await openAccess(handle);
@@ -125,7 +126,7 @@ export class OpfsFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     const source = await this.fileHandle(from);
     if (from === to) return;
-    await this.writeFile(to, await attempt(from, 'file', 'copy', () => source.getFile()));
+    await this.writeFile(to, await this.attempt(from, 'file', 'copy', () => source.getFile()));
   }
 
   /**
@@ -142,7 +143,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const { folder, name } = await this.locate(path);
-    await attempt(path, 'file', 'delete', async () => {
+    await this.attempt(path, 'file', 'delete', async () => {
       await folder.getFileHandle(name);
       await folder.removeEntry(name);
     });
@@ -155,18 +156,19 @@ export class OpfsFileSystem implements FileSystem {
     let parent = await this.root();
     for (const folderName of names.slice(0, -1)) {
       const folder: FileSystemDirectoryHandle = parent;
-      const next = await attempt(path, 'folder', 'check', () => findEntry(folder, folderName));
+      const next = await this.attempt(path, 'folder', 'check', () => findEntry(folder, folderName));
       // A missing folder on the way, or a file there: nothing is at the path.
       if (next?.kind !== 'directory') return;
       parent = next;
     }
     const folder = parent;
-    await attempt(path, 'folder', 'delete', async () => {
+    await this.attempt(path, 'folder', 'delete', async () => {
       const entry = await findEntry(folder, name);
       if (entry === undefined) return;
       if (entry.kind !== 'directory') throw new OpfsFailure(`Not a folder: ${path}`);
       try {
         await folder.removeEntry(name, { recursive: true });
+        if (names.length === 1) this.topFolders.delete(name);
       } catch (error) {
         if (errorName(error) !== 'NotFoundError') throw error;
       }
@@ -179,7 +181,7 @@ export class OpfsFileSystem implements FileSystem {
     for (const name of names) {
       if (entry.kind !== 'directory') return false;
       const folder: FileSystemDirectoryHandle = entry;
-      const next = await attempt(path, 'file', 'check', () => findEntry(folder, name));
+      const next = await this.attempt(path, 'file', 'check', () => findEntry(folder, name));
       if (!next) return false;
       entry = next;
     }
@@ -188,7 +190,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async list(directory: string): Promise<DirectoryEntry[]> {
     const folder = (await this.folder(opfsPathSegments(directory))) as IterableDirectoryHandle;
-    const entries = await attempt(directory, 'folder', 'list', async () => {
+    const entries = await this.attempt(directory, 'folder', 'list', async () => {
       const found: DirectoryEntry[] = [];
       for await (const [name, handle] of folder.entries()) {
         found.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
@@ -210,10 +212,10 @@ export class OpfsFileSystem implements FileSystem {
   async *readChunks(path: string, chunkSize?: number): AsyncGenerator<Uint8Array> {
     const bound = checkedChunkSize(chunkSize);
     const handle = await this.fileHandle(path);
-    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    const file = await this.attempt(path, 'file', 'read', () => handle.getFile());
     for (let offset = 0; offset < file.size; offset += bound) {
       const piece = file.slice(offset, offset + bound);
-      yield new Uint8Array(await attempt(path, 'file', 'read', () => piece.arrayBuffer()));
+      yield new Uint8Array(await this.attempt(path, 'file', 'read', () => piece.arrayBuffer()));
     }
   }
 
@@ -227,7 +229,7 @@ export class OpfsFileSystem implements FileSystem {
     const partial = partialPath(path, randomTag());
     const partialName = partial.slice(partial.lastIndexOf('/') + 1);
     const remove = () => folder.removeEntry(partialName).catch(() => undefined);
-    const writable = await attempt(path, 'file', 'write', async () => {
+    const writable = await this.attempt(path, 'file', 'write', async () => {
       if ((await findEntry(folder, name))?.kind === 'directory') throw new OpfsFailure(`Not a file: ${path}`);
       const handle = await folder.getFileHandle(partialName, { create: true });
       return handle.createWritable().catch(async (error: unknown) => {
@@ -236,9 +238,9 @@ export class OpfsFileSystem implements FileSystem {
       });
     });
     return streamedWriter(path, {
-      write: (chunk) => attempt(path, 'file', 'write', () => writable.write(withPlainBuffer(chunk))),
+      write: (chunk) => this.attempt(path, 'file', 'write', () => writable.write(withPlainBuffer(chunk))),
       commit: async () => {
-        await attempt(path, 'file', 'write', () => writable.close());
+        await this.attempt(path, 'file', 'write', () => writable.close());
         if (await this.moved(partial, path)) return;
         await this.copy(partial, path);
         // The file is in place; a temporary left behind is swept by its suffix.
@@ -260,7 +262,7 @@ export class OpfsFileSystem implements FileSystem {
    */
   async append(path: string, data: Uint8Array): Promise<void> {
     const { folder, name } = await this.locate(path);
-    await attempt(path, 'file', 'append', async () => {
+    await this.attempt(path, 'file', 'append', async () => {
       const { handle, created } = await openForWriting(folder, name);
       try {
         if (this.options.inPlaceAppends) {
@@ -283,29 +285,29 @@ export class OpfsFileSystem implements FileSystem {
   /** Keeps the file's handle, so that an append does not walk the path again; each is still a whole `append`. */
   async openAppender(path: string): Promise<FileAppender> {
     const { folder, name } = await this.locate(path);
-    const { handle } = await attempt(path, 'file', 'open', () => openForWriting(folder, name));
+    const { handle } = await this.attempt(path, 'file', 'open', () => openForWriting(folder, name));
     if (this.options.inPlaceAppends) {
-      const access = await attempt(path, 'file', 'open', () => openAccess(handle));
+      const access = await this.attempt(path, 'file', 'open', () => openAccess(handle));
       return serialAppender(path, {
-        append: (chunk) => attempt(path, 'file', 'append', async () => appendInPlace(access, chunk)),
+        append: (chunk) => this.attempt(path, 'file', 'append', async () => appendInPlace(access, chunk)),
         release: async () => access.close(),
       });
     }
     return serialAppender(path, {
-      append: (chunk) => attempt(path, 'file', 'append', () => appendThrough(handle, withPlainBuffer(chunk))),
+      append: (chunk) => this.attempt(path, 'file', 'append', () => appendThrough(handle, withPlainBuffer(chunk))),
       release: async () => undefined,
     });
   }
 
   async size(path: string): Promise<number> {
     const handle = await this.fileHandle(path);
-    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    const file = await this.attempt(path, 'file', 'read', () => handle.getFile());
     return file.size;
   }
 
   async modifiedAt(path: string): Promise<number> {
     const handle = await this.fileHandle(path);
-    const file = await attempt(path, 'file', 'read', () => handle.getFile());
+    const file = await this.attempt(path, 'file', 'read', () => handle.getFile());
     return file.lastModified;
   }
 
@@ -338,7 +340,7 @@ export class OpfsFileSystem implements FileSystem {
     const target = await this.locate(to);
     if (typeof source.move !== 'function') return false;
     const move = source.move.bind(source, target.folder, target.name);
-    return attempt(to, 'file', 'rename', async () => {
+    return this.attempt(to, 'file', 'rename', async () => {
       try {
         await move();
         return true;
@@ -352,7 +354,7 @@ export class OpfsFileSystem implements FileSystem {
   /** A failed write leaves the file as it was: the stream commits only on close, and a file it created goes again. */
   private async writeFile(path: string, content: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
     const { folder, name } = await this.locate(path);
-    await attempt(path, 'file', 'write', async () => {
+    await this.attempt(path, 'file', 'write', async () => {
       const { handle, created } = await openForWriting(folder, name);
       try {
         await writeWhole(handle, content);
@@ -365,7 +367,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const { folder, name } = await this.locate(path);
-    return attempt(path, 'file', 'open', () => folder.getFileHandle(name));
+    return this.attempt(path, 'file', 'open', () => folder.getFileHandle(name));
   }
 
   /** The folder that must hold the file at `path`, and the file's name; a top-level folder is never a file. */
@@ -376,17 +378,42 @@ export class OpfsFileSystem implements FileSystem {
     return { folder: await this.folder(names), name };
   }
 
-  /** Walks the names from the root; the top-level folder is always created, deeper ones only when asked. */
+  /**
+   * Walks the names from the root; the top-level folder is always created,
+   * deeper ones only when asked. The top-level folders' handles are kept
+   * (each walk would ask the browser again), until an operation finds
+   * something missing: the folder may have gone meanwhile (a browser's
+   * storage cleared while the app runs). That operation fails; the next one
+   * walks afresh, making the folder again.
+   */
   private async folder(names: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let handle = await this.root();
-    for (const [index, name] of names.entries()) {
+    const [topLevel, ...below] = names;
+    if (topLevel === undefined) return this.root();
+    let kept = this.topFolders.get(topLevel);
+    if (kept === undefined) {
+      kept = this.root().then((root) => this.attempt('/' + topLevel, 'folder', 'open', () => root.getDirectoryHandle(topLevel, { create: true })));
+      this.topFolders.set(topLevel, kept);
+      kept.catch(() => this.topFolders.delete(topLevel));
+    }
+    let handle = await kept;
+    for (const [index, name] of below.entries()) {
       const parent = handle;
-      const path = '/' + names.slice(0, index + 1).join('/');
-      handle = await attempt(path, 'folder', 'open', () =>
-        parent.getDirectoryHandle(name, { create: create || index === 0 }),
-      );
+      const path = '/' + names.slice(0, index + 2).join('/');
+      handle = await this.attempt(path, 'folder', 'open', () => parent.getDirectoryHandle(name, { create }));
     }
     return handle;
+  }
+
+  /** Runs one step of an operation on `path`, turning a browser error into one that names the path. */
+  private async attempt<T>(path: string, expected: EntryKind, operation: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      // Something is missing: a kept folder handle may be of a folder that has gone since.
+      if (errorName(error) === 'NotFoundError') this.topFolders.clear();
+      if (error instanceof OpfsFailure) throw error;
+      throw new OpfsFailure(`${reason(error, expected, operation)}: ${path}`, { cause: error });
+    }
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -475,15 +502,6 @@ function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): n
 /** How long the buffer of in-place writes is kept after one. */
 const joinBufferKeptMs = 10_000;
 
-/** Runs one step of an operation on `path`, turning a browser error into one that names the path. */
-async function attempt<T>(path: string, expected: EntryKind, operation: string, step: () => Promise<T>): Promise<T> {
-  try {
-    return await step();
-  } catch (error) {
-    if (error instanceof OpfsFailure) throw error;
-    throw new OpfsFailure(`${reason(error, expected, operation)}: ${path}`, { cause: error });
-  }
-}
 
 function reason(error: unknown, expected: EntryKind, operation: string): string {
   switch (errorName(error)) {
