@@ -53,22 +53,43 @@ function notesFileModified(page: Page): Promise<number> {
 }
 
 /**
- * Waits in the page until the notes file's modification time is no longer
- * `before`; gives the wait from `since` (a `Date.now()`) and the page's
- * `performance.now()` when it saw the change.
+ * Starts watching, in a worker of the page (so that the page's own work, a
+ * render on a slowed CPU, does not delay seeing it), for the notes file's
+ * modification time to be no longer `before`. `notesFileChanged` then gives
+ * when it was seen.
  */
-function notesFileChanged(page: Page, before: number, since: number): Promise<{ readonly sinceTap: number; readonly at: number }> {
-  return page.evaluate(
-    async ({ before, since }) => {
+function watchNotesFile(page: Page, before: number): Promise<void> {
+  return page.evaluate(async (before) => {
+    const source = `onmessage = async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      postMessage('watching');
       for (;;) {
         const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
-        if (file !== undefined && file.lastModified !== before) return { sinceTap: Date.now() - since, at: performance.now() };
+        if (file !== undefined && file.lastModified !== ${before}) return postMessage({ wall: Date.now(), at: performance.timeOrigin + performance.now() });
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
-    },
-    { before, since },
-  );
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const probe = window as unknown as { notesFileSeen: Promise<{ wall: number; at: number }> };
+    await new Promise<void>((watching) => {
+      probe.notesFileSeen = new Promise((seen) => {
+        worker.onmessage = ({ data }) => {
+          if (data === 'watching') return watching();
+          worker.terminate();
+          seen(data as { wall: number; at: number });
+        };
+      });
+      worker.postMessage('start');
+    });
+  }, before);
+}
+
+/** When the watch saw the notes file change: the wait from `since` (a `Date.now()`), and the time on the page's clock. */
+function notesFileChanged(page: Page, since: number): Promise<{ readonly sinceTap: number; readonly at: number }> {
+  return page.evaluate(async (since) => {
+    const { wall, at } = await (window as unknown as { notesFileSeen: Promise<{ wall: number; at: number }> }).notesFileSeen;
+    return { sinceTap: wall - since, at: at - performance.timeOrigin };
+  }, since);
 }
 
 /** How long one write of the notes file's bytes takes from the page, to a file beside it. */
@@ -172,10 +193,10 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
       pinMs = await onSheet(() => pin.click());
       pinChangeMs.push(await lastChange(page));
       await onSheet(async () => {
-        const before = await notesFileModified(page);
+        await watchNotesFile(page, await notesFileModified(page));
         const since = Date.now();
         await pin.click();
-        const { sinceTap, at } = await notesFileChanged(page, before, since);
+        const { sinceTap, at } = await notesFileChanged(page, since);
         tapSaveMs = sinceTap;
         saveMs = at - (await lastChangeStart(page));
       });
