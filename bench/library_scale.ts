@@ -62,9 +62,11 @@ function watchNotesFile(page: Page, before: number): Promise<void> {
   return page.evaluate(async (before) => {
     const source = `onmessage = async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      // A handle names the path: it reads the file renamed over it.
+      const notes = await documents.getFileHandle('quire_notes.json');
       postMessage('watching');
       for (;;) {
-        const file = await (await documents.getFileHandle('quire_notes.json')).getFile().catch(() => undefined);
+        const file = await notes.getFile().catch(() => undefined);
         if (file !== undefined && file.lastModified !== ${before}) return postMessage({ wall: Date.now(), at: performance.timeOrigin + performance.now() });
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
