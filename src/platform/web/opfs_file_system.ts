@@ -35,9 +35,9 @@ export interface OpfsOptions {
   /** Appends are written in place through sync access handles, which only a dedicated worker has. */
   readonly inPlaceAppends?: boolean;
   /**
-   * `writeBytes` writes in place through a sync access handle too: quicker
-   * than a writable stream, which writes a swap file and moves it into
-   * place, but a write that fails leaves part of its bytes in a file that
+   * `writeBytes` and `writeChunks` write in place through a sync access
+   * handle too, with no swap file moved into place as a writable stream
+   * has, but a write that fails leaves part of its bytes in a file that
    * existed (one it created goes again). For files that are whole only once
    * renamed into place or that are checked when read.
    */
