@@ -101,21 +101,15 @@ export class WorkerLibraryFile implements LibraryFile {
   }
 
   write(): Promise<void> {
-    const lost = this._lost;
-    if (lost !== undefined) {
-      this._lost = undefined;
-      return Promise.reject(lost);
-    }
+    const lost = this._takeLost();
+    if (lost) return lost;
     if (this._local) return this._local.write();
     return this._ask<void>({ kind: 'write', id: this._nextId }, () => ({ value: undefined }));
   }
 
   writeInTurn(turn: WriterTurn, mustPrepare: boolean, prepare: (othersOpen: boolean) => Promise<void>): Promise<boolean> {
-    const lost = this._lost;
-    if (lost !== undefined) {
-      this._lost = undefined;
-      return Promise.reject(lost);
-    }
+    const lost = this._takeLost();
+    if (lost) return lost;
     if (this._local) return Promise.resolve(false);
     const id = this._nextId;
     let failure: { readonly error: unknown } | undefined;
@@ -134,6 +128,13 @@ export class WorkerLibraryFile implements LibraryFile {
     return written.catch((error: unknown) => {
       throw failure === undefined ? error : failure.error;
     });
+  }
+
+  /** Where the worker went and no write has told the saver yet: the failure that tells it, once. */
+  private _takeLost(): Promise<never> | undefined {
+    const lost = this._lost;
+    this._lost = undefined;
+    return lost === undefined ? undefined : Promise.reject(lost);
   }
 
   /**

@@ -186,9 +186,7 @@ export class LibrarySaver extends Observable implements SaveProgress {
       if (written) this._written(upTo);
       return written;
     } catch (error) {
-      if (!(error instanceof LibraryFileLost)) throw error;
-      this._log.debug(`Quire: ${error.message}; the notes file is written here instead`);
-      this._everything = true;
+      this._keeperLost(error);
       return false;
     }
   }
@@ -198,12 +196,17 @@ export class LibrarySaver extends Observable implements SaveProgress {
     try {
       await this._file.write();
     } catch (error) {
-      if (!(error instanceof LibraryFileLost)) throw error;
-      this._log.debug(`Quire: ${error.message}; the notes file is written here instead`);
-      this._everything = true;
+      this._keeperLost(error);
       this._send();
       await this._file.write();
     }
+  }
+
+  /** Rethrows any failure but the file's keeper lost; then every text is to be sent again, to the file here. */
+  private _keeperLost(error: unknown): void {
+    if (!(error instanceof LibraryFileLost)) throw error;
+    this._log.debug(`Quire: ${error.message}; the notes file is written here instead`);
+    this._everything = true;
   }
 
   /**

@@ -489,14 +489,13 @@ function appendInPlace(access: SyncAccessHandle, data: Uint8Array): void {
   access.flush();
 }
 
-/** Writes the bytes from `at` on, in place; where they end. */
-function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): number {
+/** Writes the bytes from `at` on, in place. */
+function writeInPlace(access: SyncAccessHandle, data: Uint8Array, at: number): void {
   for (let written = 0; written < data.length; ) {
     const wrote = access.write(data.subarray(written), { at: at + written });
     if (!(wrote > 0)) throw new Error('The disk took none of the bytes');
     written += wrote;
   }
-  return at + data.length;
 }
 
 /** How long the buffer of in-place writes is kept after one. */
