@@ -75,9 +75,9 @@ interface Found {
  * narrowing a search looks at the entries' texts only.
  */
 interface HaystackPlaces {
-  readonly block: readonly number[];
-  readonly at: readonly number[];
-  readonly end: readonly number[];
+  readonly block: Int32Array;
+  readonly at: Int32Array;
+  readonly end: Int32Array;
 }
 
 /** How many notes a haystack block holds at most. */
@@ -230,7 +230,7 @@ export class NoteSearch {
    */
   private _lookOn(q: string, earlier: Found): Found {
     const { block: blockOf, at, end } = earlier.places!;
-    const found = new FoundInHaystack();
+    const found = new FoundInHaystack(blockOf.length);
     let block = -1;
     let text = '';
     // The first match in `text` from `searchedFrom` on; -1 when there is none.
@@ -378,16 +378,42 @@ export class NoteSearch {
 class FoundInHaystack implements Found {
   readonly entries: SearchEntry[] = [];
   readonly notes: Note[] = [];
-  readonly places = { block: [] as number[], at: [] as number[], end: [] as number[] };
+  private _block: Int32Array;
+  private _at: Int32Array;
+  private _end: Int32Array;
+
+  /** `capacity`: how many entries it may find, where that is known. */
+  constructor(capacity = 256) {
+    this._block = new Int32Array(capacity);
+    this._at = new Int32Array(capacity);
+    this._end = new Int32Array(capacity);
+  }
 
   /** The entry's first match starts at `at` in the text of the `block`th haystack block, where its fields end at `end`. */
   add(entry: SearchEntry, note: Note, block: number, at: number, end: number): void {
+    const count = this.entries.length;
+    if (count === this._block.length) {
+      this._block = grown(this._block);
+      this._at = grown(this._at);
+      this._end = grown(this._end);
+    }
+    this._block[count] = block;
+    this._at[count] = at;
+    this._end[count] = end;
     this.entries.push(entry);
     this.notes.push(note);
-    this.places.block.push(block);
-    this.places.at.push(at);
-    this.places.end.push(end);
   }
+
+  get places(): HaystackPlaces {
+    const count = this.entries.length;
+    return { block: this._block.subarray(0, count), at: this._at.subarray(0, count), end: this._end.subarray(0, count) };
+  }
+}
+
+function grown(numbers: Int32Array): Int32Array {
+  const more = new Int32Array(numbers.length * 2);
+  more.set(numbers);
+  return more;
 }
 
 /** Whether `run` lies in `entries` from `at` on, entry for entry. */

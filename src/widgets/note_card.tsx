@@ -42,15 +42,18 @@ function categoryColors(color: Argb): CSSProperties {
   return { '--category': argbToCss(color), '--category-soft': argbToCss(withOpacity(color, 0.16)) };
 }
 
-/**
- * The card of one note, as every list of notes shows it: category, title,
- * preview, task progress, tags and date, and for a voice note a player row.
- * A tap opens the note; a long press opens its actions.
- */
 /** The line counts of each placement's texts. */
 const placementStyles: Record<CardPlacement, string | undefined> = { list: undefined, grid: styles.grid, rail: styles.rail };
 
-export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
+/**
+ * The card of one note, as every list of notes shows it: category, title,
+ * preview, task progress, tags and date, and for a voice note a player row.
+ * A tap opens the note; a long press opens its actions. A card is drawn
+ * again only for another note object (every change makes one), so that a
+ * list drawn again (a search typed on) leaves the cards it keeps alone.
+ */
+
+export const NoteCard = memo(function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
   const navigator = useNoteNavigator();
   const actions = useActionContext();
   const placement = cardPlacement(inRail, inGrid);
@@ -90,7 +93,7 @@ export function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps
       </div>
     </div>
   );
-}
+});
 
 function TypeBadge({ type }: { readonly type: NoteType }) {
   return (

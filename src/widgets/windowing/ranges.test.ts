@@ -71,7 +71,7 @@ describe('ItemExtents', () => {
       ),
     );
   });
-  it('follows measurements told with the item\'s place, a wrong one or none, and new orders of the items, whether read between them or not', () => {
+  it('follows measurements told with the item\'s place, a wrong one or none, and new orders of the items, whether read between them or not, wholly or in part', () => {
     const measure = fc.record({
       kind: fc.constant('measure' as const),
       item: fc.nat(),
@@ -79,13 +79,15 @@ describe('ItemExtents', () => {
       place: fc.constantFrom('right', 'wrong', 'none'),
       read: fc.boolean(),
     });
+    // A look at a place or a span sizes the items as far as it reaches.
+    const look = fc.record({ kind: fc.constant('look' as const), at: fc.nat(), to: fc.integer({ min: 0, max: 600 }), read: fc.constant(false) });
     // A new order keeps some of the items, or takes more of them, in the order they had.
     const reorder = fc.record({ kind: fc.constant('reorder' as const), order: fc.array(fc.nat(), { maxLength: 30 }), sorted: fc.boolean(), read: fc.boolean() });
     fc.assert(
       fc.property(
         fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 30 }),
         fc.integer({ min: 0, max: 20 }),
-        fc.array(fc.oneof(measure, measure, reorder), { maxLength: 40 }),
+        fc.array(fc.oneof(measure, measure, reorder, look), { maxLength: 40 }),
         fc.array(fc.tuple(fc.integer({ min: -100, max: 6000 }), fc.integer({ min: 0, max: 1500 })), { minLength: 1, maxLength: 4 }),
         (estimates, gap, steps, spans) => {
           const measured = new Map<string, number>();
@@ -95,7 +97,10 @@ describe('ItemExtents', () => {
           const setItems = () => extents.setItems(keys, keys, estimate);
           setItems();
           for (const [at, step] of steps.entries()) {
-            if (step.kind === 'reorder') {
+            if (step.kind === 'look') {
+              extents.size(step.at % (keys.length + 1));
+              extents.range(0, step.to);
+            } else if (step.kind === 'reorder') {
               const places = [...new Set(step.order.map((n) => n % estimates.length))];
               if (step.sorted) places.sort((a, b) => a - b);
               keys = places.map((n) => `k${n}`);
@@ -121,6 +126,57 @@ describe('ItemExtents', () => {
         },
       ),
     );
+  });
+});
+
+describe('ItemExtents of a long list', () => {
+  it('follows measurements in place while only the first items are sized', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 40 }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat(), fc.integer({ min: 1, max: 300 })), { maxLength: 20 }),
+        (estimates, gap, steps) => {
+          const keys = estimates.map((_, index) => `k${index}`);
+          const sizes = estimates.slice();
+          const extents = new ItemExtents(gap);
+          extents.setItems(keys, keys, (key) => estimates[Number(key.slice(1))]!);
+          for (const [sizedTo, item, size] of steps) {
+            extents.size(sizedTo % keys.length);
+            const index = item % keys.length;
+            extents.measure(keys[index]!, size, index);
+            sizes[index] = size;
+          }
+          let start = 0;
+          sizes.forEach((size, index) => {
+            expect(extents.start(index)).toBe(start);
+            expect(extents.size(index)).toBe(size);
+            start += size + gap;
+          });
+          expect(extents.total).toBe(start - gap);
+        },
+      ),
+    );
+  });
+
+  it('sizes only the items a question reaches, and takes the others to be as long as those on average', () => {
+    const count = 10_000;
+    const keys = Array.from({ length: count }, (_, index) => `k${index}`);
+    const estimated = new Set<string>();
+    const extents = new ItemExtents(10);
+    extents.setItems(keys, keys, (key) => {
+      estimated.add(key);
+      return key === 'k0' ? 190 : 90;
+    });
+    expect(extents.range(0, 800)).toEqual({ first: 0, end: 7 });
+    expect(extents.total).toBe(count * 101.5625 - 10);
+    expect(estimated.size).toBe(64);
+    expect(extents.measure('k70', 190, 70)).toBe(true);
+    expect(extents.start(5000)).toBe(200 + 4999 * 100 + 100);
+    expect(estimated.size).toBe(4999);
+    // Once every item is sized, the length is theirs.
+    expect(extents.end(count - 1)).toBe(count * 100 + 200 - 10);
+    expect(extents.total).toBe(count * 100 + 200 - 10);
   });
 });
 

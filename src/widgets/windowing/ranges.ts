@@ -22,21 +22,28 @@ export function sameRange(a: ItemRange, b: ItemRange): boolean {
  * otherwise an estimate. Measurements are kept by key, so they survive a
  * change of the list around them.
  *
- * The sizes are summed in a Fenwick tree, built once for a list of items:
- * a measurement changes it in a few steps, and a place or a range is found
- * in a few, however long the list.
+ * The sizes are summed in a Fenwick tree, filled from the first item on only
+ * as far as a question asks (a list of search results is asked about its
+ * first screen, however many results it has): a measurement changes it in a
+ * few steps, and a place or a range is found in a few, however long the
+ * list. Beyond the items sized so far, the whole length takes each item to
+ * be as long as those sized are on average.
  */
 export class ItemExtents {
   private _keys: readonly string[] = [];
   private _items: readonly unknown[] = [];
   private _estimate: (item: unknown) => number = () => 0;
   private readonly _measured = new Map<string, number>();
-  /** Each item's size as laid out, and the tree of sizes and gaps (1-based); rebuilt lazily. */
+  /** The sizes of the first `_sized` items as laid out. */
   private _sizes: Float64Array = new Float64Array(0);
+  /**
+   * The tree of sizes and gaps (1-based): whole for the nodes up to
+   * `_sized`; each node above holds what the nodes below it added so far.
+   */
   private _tree: Float64Array = new Float64Array(1);
-  private _stale = true;
-  /** The items the sizes were worked out for, while they all hold, with the estimate they were worked out by. */
-  private _sized: { readonly items: readonly unknown[]; readonly estimate: (item: unknown) => number } | undefined;
+  /** How many items from the first are sized, and their sizes and gaps. */
+  private _sized = 0;
+  private _sizedLength = 0;
 
   constructor(private readonly _gap: number) {}
 
@@ -46,17 +53,13 @@ export class ItemExtents {
 
   /**
    * Sets the items in order, their keys, and the size to assume for an item
-   * not measured yet, which depends on the item alone. With the same
-   * estimate, an item that was in the list before keeps the size worked out
-   * for it, so that a list that gains or loses items (a search typed
-   * further, or taken back) is not estimated again item by item.
+   * not measured yet, which depends on the item alone.
    */
   setItems<T>(items: readonly T[], keys: readonly string[], estimate: (item: T) => number): void {
-    this._sized = this._stale ? undefined : { items: this._items, estimate: this._estimate };
     this._items = items;
     this._keys = keys;
     this._estimate = estimate as (item: unknown) => number;
-    this._stale = true;
+    this._forgetSizes();
   }
 
   /**
@@ -66,26 +69,22 @@ export class ItemExtents {
   measure(key: string, size: number, index?: number): boolean {
     if (!(size > 0) || this._measured.get(key) === size) return false;
     this._measured.set(key, size);
-    if (this._stale) {
-      // The sizes worked out before no longer all hold.
-      this._sized = undefined;
-      return true;
-    }
-    if (index !== undefined && this._keys[index] === key) this._resize(index, size);
-    else this._stale = true;
+    if (index === undefined || this._keys[index] !== key) this._forgetSizes();
+    else if (index < this._sized) this._resize(index, size);
     return true;
   }
 
   size(index: number): number {
-    return index >= 0 && index < this.count ? this._built()._sizes[index]! : 0;
+    if (!(index >= 0 && index < this.count)) return 0;
+    this._sizeTo(index + 1);
+    return this._sizes[index]!;
   }
 
   /** Where the item starts. */
   start(index: number): number {
-    const count = this.count;
     if (!(index > 0)) return 0;
-    // The last item's end, without a gap after it.
-    if (index >= count) return count === 0 ? 0 : this._before(count) - this._gap;
+    if (index >= this.count) return this.total;
+    this._sizeTo(index);
     return this._before(index);
   }
 
@@ -94,14 +93,20 @@ export class ItemExtents {
     return this.start(index) + this.size(index);
   }
 
-  /** The whole length: every item and the gaps between them. */
+  /** The whole length: every item and the gaps between them, less the gap after the last. */
   get total(): number {
-    return this.start(this.count);
+    const count = this.count;
+    if (count === 0) return 0;
+    this._sizeTo(Math.min(count, sampledItems));
+    const rest = count - this._sized;
+    return this._sizedLength + (rest * this._sizedLength) / this._sized - this._gap;
   }
 
   /** The items that reach into the span from `from` to `to`. */
   range(from: number, to: number): ItemRange {
     if (this.count === 0 || !(to > from)) return emptyRange;
+    // Sized past the span's end, every item the span reaches is sized.
+    while (this._sized < this.count && this._sizedLength <= to + this._gap) this._sizeNext();
     // The items whose end (the next one's start, less the gap) lies at or before `from` come first.
     const first = this._countWhile((sum) => sum <= from + this._gap);
     // Then those that start before `to`: the first starts at 0.
@@ -109,18 +114,47 @@ export class ItemExtents {
     return first < end ? { first, end } : emptyRange;
   }
 
-  /** The sum of the sizes and gaps of the items before `index`. */
+  private _forgetSizes(): void {
+    const count = this.count;
+    if (this._sizes.length !== count) this._sizes = new Float64Array(count);
+    if (this._tree.length !== count + 1) this._tree = new Float64Array(count + 1);
+    else if (this._sized > 0) this._tree.fill(0);
+    this._sized = 0;
+    this._sizedLength = 0;
+  }
+
+  /** Sizes the items up to `index`. */
+  private _sizeTo(index: number): void {
+    while (this._sized < index) this._sizeNext();
+  }
+
+  private _sizeNext(): void {
+    const index = this._sized;
+    const size = this._measured.get(this._keys[index]!) ?? Math.max(0, this._estimate(this._items[index]));
+    this._sizes[index] = size;
+    const tree = this._tree;
+    const at = index + 1;
+    // The node's children have all added themselves to it: it is whole with its own size, and adds itself to its parent.
+    tree[at] = tree[at]! + size + this._gap;
+    const up = at + (at & -at);
+    if (up < tree.length) tree[up] = tree[up]! + tree[at]!;
+    this._sized = at;
+    this._sizedLength += size + this._gap;
+  }
+
+  /** The sum of the sizes and gaps of the items before `index`, which are sized. */
   private _before(index: number): number {
-    const tree = this._built()._tree;
+    const tree = this._tree;
     let sum = 0;
     for (let at = index; at > 0; at -= at & -at) sum += tree[at]!;
     return sum;
   }
 
-  /** The most items from the first whose sizes and gaps sum to what passes `holds`: none when the first item's do not. */
+  /** The most items from the first, of those sized, whose sizes and gaps sum to what passes `holds`: none when the first item's do not. */
   private _countWhile(holds: (sum: number) => boolean): number {
-    const tree = this._built()._tree;
-    const count = this.count;
+    const tree = this._tree;
+    const count = this._sized;
+    if (count === 0) return 0;
     let taken = 0;
     let sum = 0;
     for (let step = 1 << (31 - Math.clz32(count)); step > 0; step >>= 1) {
@@ -136,64 +170,18 @@ export class ItemExtents {
   private _resize(index: number, size: number): void {
     const change = size - this._sizes[index]!;
     this._sizes[index] = size;
+    this._sizedLength += change;
     const tree = this._tree;
-    for (let at = index + 1; at < tree.length; at += at & -at) tree[at] = tree[at]! + change;
-  }
-
-  private _built(): this {
-    if (!this._stale) return this;
-    const count = this.count;
-    const items = this._items;
-    const carried = this._sized !== undefined && this._sized.estimate === this._estimate;
-    const sizes = carried ? carriedSizes(this._sized!.items, this._sizes, items) : this._sizes.length === count ? this._sizes : new Float64Array(count);
-    if (this._tree.length !== count + 1) this._tree = new Float64Array(count + 1);
-    const tree = this._tree;
-    for (let index = 0; index < count; index++) {
-      let size = carried ? sizes[index]! : NaN;
-      if (Number.isNaN(size)) {
-        size = this._measured.get(this._keys[index]!) ?? Math.max(0, this._estimate(items[index]));
-        sizes[index] = size;
-      }
-      tree[index + 1] = size + this._gap;
+    for (let at = index + 1; at < tree.length; at += at & -at) {
+      tree[at] = tree[at]! + change;
+      // A node not yet whole has not added itself to its parent yet: it will, change and all.
+      if (at > this._sized) break;
     }
-    this._sizes = sizes;
-    this._sized = undefined;
-    // Each node adds itself into the node above it.
-    for (let at = 1; at <= count; at++) {
-      const up = at + (at & -at);
-      if (up <= count) tree[up] = tree[up]! + tree[at]!;
-    }
-    this._stale = false;
-    return this;
   }
 }
 
-/**
- * The sizes of `items` where they were among `previous` (whose sizes are
- * `previousSizes`), found by walking both in order; NaN for the others. A
- * shorter list is looked for further on among the previous items, a longer
- * one is taken to hold them: either way, a size is only ever carried for the
- * same item.
- */
-function carriedSizes(previous: readonly unknown[], previousSizes: Float64Array, items: readonly unknown[]): Float64Array {
-  const sizes = new Float64Array(items.length).fill(NaN);
-  const lookAhead = items.length <= previous.length;
-  let at = 0;
-  for (let index = 0; index < items.length && at < previous.length; index++) {
-    const item = items[index];
-    if (lookAhead) {
-      let found = at;
-      while (found < previous.length && previous[found] !== item) found++;
-      // Not among those left: the rest are worked out afresh.
-      if (found === previous.length) break;
-      at = found;
-    } else if (previous[at] !== item) {
-      continue;
-    }
-    sizes[index] = previousSizes[at++]!;
-  }
-  return sizes;
-}
+/** How many items the whole length is worked out from, at least, before taking the others to be like them. */
+const sampledItems = 64;
 
 /**
  * What a windowed list has built, kept between its renders: the range of
