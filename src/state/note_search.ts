@@ -13,6 +13,18 @@ const rememberedNotesPerNote = 8;
 /** Ends each field a search looks in: a query that does not hold it cannot match across two fields. */
 const fieldEnd = '\u0000';
 
+/** Each category lower-cased, once: the library holds few, and every note one of them. */
+const lowerCategories = new Map<string, string>();
+
+function lowerCased(category: string): string {
+  let lower = lowerCategories.get(category);
+  if (lower === undefined) {
+    lower = category.toLowerCase();
+    lowerCategories.set(category, lower);
+  }
+  return lower;
+}
+
 /** The texts a search looks in, made when first needed; kept for as long as their note object lives. */
 class SearchEntry {
   /** The fields, until a haystack block holds them; then they are read from the block's text. */
@@ -22,7 +34,7 @@ class SearchEntry {
   readonly category: string;
 
   constructor(readonly note: Note) {
-    this.category = note.category.toLowerCase();
+    this.category = lowerCased(note.category);
   }
 
   /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
