@@ -115,7 +115,7 @@ const narrowNoBreakSpace = '\u202F';
 const shortTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: 'UTC' });
 
 /** The local calendar date as a count of days, so that a clock change makes no day shorter. */
-function calendarDay(date: Date): number {
+export function calendarDay(date: Date): number {
   const utc = new Date(0);
   utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
   return Math.round(utc.getTime() / msPerDay);

@@ -6,6 +6,7 @@ import { useNoteNavigator } from '../navigation/note_navigator';
 import { usePlaybackController } from '../app/shared_state';
 import type { PlaybackController } from '../state/playback_controller';
 import { useObservable } from '../app/use_observable';
+import { useCalendarDay } from '../app/use_calendar_day';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar, withOpacity, type Argb } from '../theme/palette';
 import { friendlyDate } from '../utils/formatters';
@@ -56,6 +57,8 @@ const placementStyles: Record<CardPlacement, string | undefined> = { list: undef
 export const NoteCard = memo(function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
   const navigator = useNoteNavigator();
   const actions = useActionContext();
+  // The date reads by the day ("Yesterday"): a card left alone is drawn again when the day turns.
+  useCalendarDay();
   const placement = cardPlacement(inRail, inGrid);
   const category = Categories.of(note.category);
   const title = cardTitle(note);
