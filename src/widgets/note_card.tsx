@@ -6,7 +6,7 @@ import { useNoteNavigator } from '../navigation/note_navigator';
 import { usePlaybackController } from '../app/shared_state';
 import type { PlaybackController } from '../state/playback_controller';
 import { useObservable } from '../app/use_observable';
-import { useCalendarDay } from '../app/use_calendar_day';
+import { useCalendarDay } from './use_calendar_day';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar, withOpacity, type Argb } from '../theme/palette';
 import { friendlyDate } from '../utils/formatters';
