@@ -19,8 +19,8 @@ const firstScreen = (length: number): Span => ({ from: 0, to: length || 800 });
 /**
  * The items to build with the view at `inView` (in the extents): those it
  * reaches with the margin, and while the margin is the full one also those
- * built already up to a margin further. A first frame (a smaller margin)
- * builds only what it needs, dropping what was built before.
+ * built already up to a margin further. A smaller margin (a first frame,
+ * or one growing) builds only what it needs, dropping what was built before.
  */
 function nextBuilt(extents: ItemExtents, built: ItemRange | undefined, inView: Span, margin: number): ItemRange {
   const from = inView.from - margin;

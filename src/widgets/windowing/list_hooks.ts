@@ -4,12 +4,14 @@ import { whenIdleAfterPaint } from '../../utils/idle_work';
 /** How far beyond the visible part items are built, so that a scroll rarely meets an unbuilt one. */
 export const overscanPx = 800;
 /**
- * The margin of a view's first frame: it builds only what is on screen, so
- * that the frame is painted sooner, and the full margin once that frame is
- * on screen and the browser is idle: while a search is typed, each key's
- * results are built only as far as the screen.
+ * The margins a view builds through: none in its first frame after it
+ * appears or its items (by key) change, so that the frame is painted sooner
+ * (while a search is typed, each key's results are built only as far as the
+ * screen); then a step further in each idle period after a paint, so that a
+ * key or a tap that comes meanwhile waits for a card or two, not for all of
+ * the margin's.
  */
-const firstFrameOverscanPx = 0;
+const marginSteps = [0, 200, 400, overscanPx] as const;
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a === b) return true;
@@ -21,15 +23,15 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 const noKeys: readonly string[] = [];
 
 /**
- * How far beyond the visible part a view builds: the full margin, except
- * in the first frame after it appears or after its items (by key) change,
- * which builds only what is on screen.
+ * How far beyond the visible part a view builds: nothing in the first frame
+ * after it appears or after its items (by key) change, then more in each
+ * idle period, up to the full margin.
  */
 export function useBuildMargin(keys: readonly string[] = noKeys): number {
-  const [painted, setPainted] = useState<readonly string[] | undefined>(undefined);
-  const settled = painted !== undefined && sameKeys(painted, keys);
-  useEffect(() => (settled ? undefined : whenIdleAfterPaint(() => setPainted(keys))), [keys, settled]);
-  return settled ? overscanPx : firstFrameOverscanPx;
+  const [grown, setGrown] = useState<{ readonly keys: readonly string[]; readonly step: number } | undefined>(undefined);
+  const step = grown !== undefined && sameKeys(grown.keys, keys) ? grown.step : 0;
+  useEffect(() => (step + 1 < marginSteps.length ? whenIdleAfterPaint(() => setGrown({ keys, step: step + 1 })) : undefined), [keys, step]);
+  return marginSteps[step]!;
 }
 
 /**
