@@ -1,13 +1,18 @@
 import { noteChanges, type LibraryRead, type LocalLibraryFile, type NoteObjectChange } from '../data/library_file';
 import type { WriterTurn } from '../platform/library_peers';
 
-export type LibraryWorkerRequest =
+/**
+ * A request to the worker. Each brings the notes changed since the last one
+ * (`changes`), which the worker takes in first: a change's texts go with the
+ * write that follows it, in one message.
+ */
+export type LibraryWorkerRequest = { readonly changes?: readonly NoteObjectChange[] } & (
   | { readonly kind: 'read'; readonly id: number }
-  | { readonly kind: 'update'; readonly changes: readonly NoteObjectChange[] }
   /** A write; with `turn`, in the window's turn, which the worker takes. */
   | { readonly kind: 'write'; readonly id: number; readonly turn?: WriterTurn; readonly mustPrepare?: boolean }
   /** The main thread has done what a write in turn asked of it first (`prepare`), or failed to. */
-  | { readonly kind: 'prepared'; readonly id: number; readonly failed?: boolean };
+  | { readonly kind: 'prepared'; readonly id: number; readonly failed?: boolean }
+);
 
 /** Notes as the text of a JSON list of their objects, as the notes file holds them. */
 export type NotesText = string;
@@ -68,6 +73,7 @@ export function serveLibraryRequests(
   };
 
   return (request) => {
+    if (request.changes !== undefined) file.update(noteChanges(request.changes));
     switch (request.kind) {
       case 'read': {
         const { id } = request;
@@ -82,9 +88,6 @@ export function serveLibraryRequests(
         );
         return;
       }
-      case 'update':
-        file.update(noteChanges(request.changes));
-        return;
       case 'write': {
         const { id, turn } = request;
         answer(id, (turn === undefined ? file.write() : writeInTurn(id, turn, request.mustPrepare === true)).then(() => ({})));

@@ -202,10 +202,23 @@ describe('a write in the window’s turn, taken by the worker', () => {
     worker.sent.length = 0;
     controller.upsert(makeNote({ id: 'a', title: 'first' }));
     // Before the work the change scheduled for the views (a render, in a microtask), which would delay it.
-    expect(worker.sent).toEqual(['update', 'write']);
+    expect(worker.sent).toEqual(['write']);
     await controller.whenSaved();
     expect(await storedTitles()).toEqual(['first']);
     expect(asksToPrepare()).toBe(false);
+  });
+
+  it('sends the changes made while a write is under way with the next write', async () => {
+    const controller = await controllerOverWorker();
+    worker.sent.length = 0;
+    worker.holdWrites = true;
+    for (let index = 0; index < 5; index++) controller.upsert(makeNote({ id: `n${index}`, title: `note ${index}` }));
+    await vi.waitFor(() => expect(worker.heldWrites).toHaveLength(1));
+    expect(worker.sent).toEqual(['write']);
+    worker.holdWrites = false;
+    worker.heldWrites.shift()!();
+    await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['note 0', 'note 1', 'note 2', 'note 3', 'note 4']);
   });
 
   it('has this thread merge what another window wrote before it writes, where another window is open', async () => {

@@ -4,6 +4,7 @@ import {
   objectChanges,
   type LibraryFile,
   type LibraryRead,
+  type NoteObjectChange,
   type NoteTextChange,
   type TakeNotes,
 } from '../data/library_file';
@@ -41,6 +42,8 @@ export class WorkerLibraryFile implements LibraryFile {
   private _paced: { readonly id: number; readonly pacer: Pacer } | undefined;
   /** The read asked for at once, before anyone took its notes: its id, and the replies kept for the taker. */
   private _early: { readonly id: number; readonly replies: LibraryWorkerReply[] } | undefined;
+  /** The notes changed and not sent yet: they go with the next request. */
+  private _unsent: NoteObjectChange[] = [];
 
   /**
    * `readAtOnce` asks the worker to read the notes file now, so that it reads
@@ -95,9 +98,14 @@ export class WorkerLibraryFile implements LibraryFile {
 
   update(changes: readonly NoteTextChange[]): void {
     if (changes.length === 0) return;
-    if (this._local) this._local.update(changes);
+    if (this._local) {
+      this._local.update(changes);
+      return;
+    }
     // The notes go as their objects: their texts (a long note's takes a while) are made in the worker.
-    else this._post({ kind: 'update', changes: objectChanges(changes) });
+    // A change's write is asked for next, at once or once the write under way is done, and takes them along:
+    // one message, where two would cost the change twice.
+    for (const change of objectChanges(changes)) this._unsent.push(change);
   }
 
   write(): Promise<void> {
@@ -170,7 +178,9 @@ export class WorkerLibraryFile implements LibraryFile {
   }
 
   private _post(request: LibraryWorkerRequest): void {
-    this._worker?.postMessage(request);
+    const changes = this._unsent;
+    if (changes.length > 0) this._unsent = [];
+    this._worker?.postMessage(changes.length === 0 ? request : { ...request, changes });
   }
 
   private _answer(reply: LibraryWorkerReply): void {
@@ -193,6 +203,8 @@ export class WorkerLibraryFile implements LibraryFile {
   private _lose(reason: string): void {
     this._worker?.terminate();
     this._worker = undefined;
+    // The saver sends every text again after a lost worker.
+    this._unsent = [];
     const local = (this._local = new LocalLibraryFile(this._repository));
     const lost = new LibraryFileLost(`The notes file's worker stopped: ${reason}`);
     const waiting = [...this._waiting.values()];
