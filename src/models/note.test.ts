@@ -244,9 +244,9 @@ describe('Note', () => {
     const note = sampleNote();
     const copy = note.copy();
     copy.tags.push('new');
-    copy.waveform.push(0.9);
     expect(note.tags).toEqual(['home', 'weekly']);
-    expect(note.waveform).toHaveLength(3);
+    // The levels are never changed in place, only replaced; still, the copy has its own.
+    expect(copy.waveform).not.toBe(note.waveform);
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Note>[0]>, boolean]>([

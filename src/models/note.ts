@@ -13,6 +13,9 @@ export enum NoteType {
   speech = 'speech',
 }
 
+/** The levels of every note without a recording: one list for them all, which nothing changes. */
+const noLevels: readonly number[] = Object.freeze([]);
+
 const noteTypes: ReadonlyMap<string, NoteType> = new Map(Object.values(NoteType).map((type) => [type, type]));
 
 /** The JSON object of a note, keys in the order they are written. */
@@ -78,7 +81,7 @@ export interface NoteFields {
   audioPath?: string | undefined;
   audioDurationMs?: number;
   deletedAt?: LocalDateTime | undefined;
-  waveform?: number[];
+  waveform?: readonly number[];
   /** Kept to be written back after the known keys; an entry that names a known key is dropped. */
   unknownEntries?: readonly UnknownEntry[] | undefined;
 }
@@ -105,7 +108,7 @@ export class Note {
   audioPath: string | undefined;
   audioDurationMs: number;
   deletedAt: LocalDateTime | undefined;
-  waveform: number[];
+  waveform: readonly number[];
   /**
    * What the stored object held beyond the known keys, in its order there, so
    * that a save does not lose another version's data; undefined when nothing.
@@ -127,7 +130,7 @@ export class Note {
     this.audioPath = fields.audioPath;
     this.audioDurationMs = fields.audioDurationMs ?? 0;
     this.deletedAt = fields.deletedAt;
-    this.waveform = fields.waveform ?? [];
+    this.waveform = fields.waveform === undefined || fields.waveform.length === 0 ? noLevels : fields.waveform;
     this.unknownEntries = fields.unknownEntries && keptUnknownEntries(fields.unknownEntries);
   }
 
@@ -164,7 +167,7 @@ export class Note {
       audioPath: optionalString(object, 'audioPath'),
       audioDurationMs: Math.trunc(optionalNumber(object, 'audioDurationMs') ?? 0),
       deletedAt: readDateTime(deletedAt),
-      waveform: optionalList(object, 'waveform', 'number') ?? [],
+      waveform: optionalList(object, 'waveform', 'number'),
       unknownEntries: unknownEntriesOf(object),
     });
   }

@@ -74,17 +74,20 @@ export function HomeScreen() {
   const search = useRef<HTMLInputElement>(null);
 
   useEffect(warmPreviewFont, []);
-  // While the app is idle after the notes arrive, the first search and the cards' layout are readied;
+  // While the app is idle after the notes arrive, the first search is readied, and in the grid view the cards'
+  // layout (its columns are balanced by every card's height; a list sizes only the cards it reaches);
   // after a change, a search readies again only what changed, and a card's estimate is worked out when it is laid out.
+  const gridView = useSettings((settings) => settings.gridView);
   useEffect(() => {
     if (!loaded) return;
     let estimated = 0;
     return whileIdle((hasTime) => {
       if (!controller.prepareSearch(hasTime)) return false;
+      if (!gridView) return true;
       estimated = prepareEstimates(controller.notes, estimated, hasTime);
       return estimated >= controller.notes.length;
     });
-  }, [controller, loaded]);
+  }, [controller, loaded, gridView]);
 
   const [followed] = useState(() => new FollowedSections());
   const sections = useMemo(() => followed.sections({ pinned, favorites, unpinned }, category), [followed, pinned, favorites, unpinned, category]);
