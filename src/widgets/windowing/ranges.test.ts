@@ -130,10 +130,11 @@ describe('ItemExtents', () => {
 });
 
 describe('ItemExtents of a long list', () => {
-  it('follows measurements in place while only the first items are sized', () => {
+  it('follows measurements in place while only the first items are sized, and as it makes room for more', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 40 }),
+        // Up to a few hundred items: room is made for more as they are sized.
+        fc.array(fc.integer({ min: 0, max: 200 }), { minLength: 1, maxLength: 300, size: 'max' }),
         fc.integer({ min: 0, max: 20 }),
         fc.array(fc.tuple(fc.nat(), fc.nat(), fc.integer({ min: 1, max: 300 })), { maxLength: 20 }),
         (estimates, gap, steps) => {

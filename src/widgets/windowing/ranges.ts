@@ -34,11 +34,12 @@ export class ItemExtents {
   private _items: readonly unknown[] = [];
   private _estimate: (item: unknown) => number = () => 0;
   private readonly _measured = new Map<string, number>();
-  /** The sizes of the first `_sized` items as laid out. */
+  /** The sizes of the first `_sized` items as laid out; room for more, grown as they are sized. */
   private _sizes: Float64Array = new Float64Array(0);
   /**
-   * The tree of sizes and gaps (1-based): whole for the nodes up to
-   * `_sized`; each node above holds what the nodes below it added so far.
+   * The tree of sizes and gaps (1-based), as long as `_sizes` and one more:
+   * whole for the nodes up to `_sized`; each node above holds what the nodes
+   * below it added so far.
    */
   private _tree: Float64Array = new Float64Array(1);
   /** How many items from the first are sized, and their sizes and gaps. */
@@ -115,12 +116,30 @@ export class ItemExtents {
   }
 
   private _forgetSizes(): void {
-    const count = this.count;
-    if (this._sizes.length !== count) this._sizes = new Float64Array(count);
-    if (this._tree.length !== count + 1) this._tree = new Float64Array(count + 1);
-    else if (this._sized > 0) this._tree.fill(0);
+    const room = Math.min(this.count, firstRoom);
+    if (this._sizes.length !== room) {
+      this._sizes = new Float64Array(room);
+      this._tree = new Float64Array(room + 1);
+    } else if (this._sized > 0) {
+      this._tree.fill(0);
+    }
     this._sized = 0;
     this._sizedLength = 0;
+  }
+
+  /** Room for twice as many sizes (at most every item's): the tree is filled again for the items sized. */
+  private _grow(): void {
+    const room = Math.min(this.count, 2 * this._sizes.length);
+    const sizes = new Float64Array(room);
+    sizes.set(this._sizes.subarray(0, this._sized));
+    const tree = new Float64Array(room + 1);
+    for (let at = 1; at <= this._sized; at++) {
+      tree[at] = tree[at]! + sizes[at - 1]! + this._gap;
+      const up = at + (at & -at);
+      if (up <= room) tree[up] = tree[up]! + tree[at]!;
+    }
+    this._sizes = sizes;
+    this._tree = tree;
   }
 
   /** Sizes the items up to `index`. */
@@ -130,6 +149,7 @@ export class ItemExtents {
 
   private _sizeNext(): void {
     const index = this._sized;
+    if (index === this._sizes.length) this._grow();
     const size = this._measured.get(this._keys[index]!) ?? Math.max(0, this._estimate(this._items[index]));
     this._sizes[index] = size;
     const tree = this._tree;
@@ -182,6 +202,8 @@ export class ItemExtents {
 
 /** How many items the whole length is worked out from, at least, before taking the others to be like them. */
 const sampledItems = 64;
+/** How many items' sizes there is room for at first: a screenful and its margins, mostly. */
+const firstRoom = 128;
 
 /**
  * What a windowed list has built, kept between its renders: the range of
