@@ -416,8 +416,14 @@ class FoundInHaystack implements Found {
     this.notes.push(note);
   }
 
+  /** Read once everything is found; a search kept with far fewer places than it made room for lets the room go. */
   get places(): HaystackPlaces {
     const count = this.entries.length;
+    if (count < this._block.length / 2) {
+      this._block = this._block.slice(0, count);
+      this._at = this._at.slice(0, count);
+      this._end = this._end.slice(0, count);
+    }
     return { block: this._block.subarray(0, count), at: this._at.subarray(0, count), end: this._end.subarray(0, count) };
   }
 }

@@ -53,7 +53,6 @@ const placementStyles: Record<CardPlacement, string | undefined> = { list: undef
  * again only for another note object (every change makes one), so that a
  * list drawn again (a search typed on) leaves the cards it keeps alone.
  */
-
 export const NoteCard = memo(function NoteCard({ note, inRail = false, inGrid = false }: NoteCardProps) {
   const navigator = useNoteNavigator();
   const actions = useActionContext();
