@@ -132,14 +132,9 @@ export class ItemExtents {
     const room = Math.min(this.count, 2 * this._sizes.length);
     const sizes = new Float64Array(room);
     sizes.set(this._sizes.subarray(0, this._sized));
-    const tree = new Float64Array(room + 1);
-    for (let at = 1; at <= this._sized; at++) {
-      tree[at] = tree[at]! + sizes[at - 1]! + this._gap;
-      const up = at + (at & -at);
-      if (up <= room) tree[up] = tree[up]! + tree[at]!;
-    }
     this._sizes = sizes;
-    this._tree = tree;
+    this._tree = new Float64Array(room + 1);
+    for (let at = 1; at <= this._sized; at++) this._fillNode(at, sizes[at - 1]!);
   }
 
   /** Sizes the items up to `index`. */
@@ -152,14 +147,20 @@ export class ItemExtents {
     if (index === this._sizes.length) this._grow();
     const size = this._measured.get(this._keys[index]!) ?? Math.max(0, this._estimate(this._items[index]));
     this._sizes[index] = size;
+    this._fillNode(index + 1, size);
+    this._sized = index + 1;
+    this._sizedLength += size + this._gap;
+  }
+
+  /**
+   * The node's children have all added themselves to it: it is whole with
+   * its item's size and gap, and adds itself to its parent.
+   */
+  private _fillNode(at: number, size: number): void {
     const tree = this._tree;
-    const at = index + 1;
-    // The node's children have all added themselves to it: it is whole with its own size, and adds itself to its parent.
     tree[at] = tree[at]! + size + this._gap;
     const up = at + (at & -at);
     if (up < tree.length) tree[up] = tree[up]! + tree[at]!;
-    this._sized = at;
-    this._sizedLength += size + this._gap;
   }
 
   /** The sum of the sizes and gaps of the items before `index`, which are sized. */
