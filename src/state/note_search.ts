@@ -69,6 +69,12 @@ interface HaystackBlock {
   readonly text: string;
   /** Where each note's fields start in `text`, then the end of the text. */
   readonly starts: readonly number[];
+  /** Which of the letters a to z each note's fields hold (`letterBit`): a search of one letter reads these alone. */
+  readonly letters: Int32Array;
+  /** The notes' tags as written, each ended by `fieldEnd`: a search of tags scans these alone. */
+  readonly tags: string;
+  /** Where each note's tags start in `tags`, then the end of it. */
+  readonly tagStarts: Int32Array;
 }
 
 /** What a search found: its entries, in the live notes' order, with their notes. */
@@ -213,7 +219,9 @@ export class NoteSearch {
     if (inHaystack && earlier?.found.places !== undefined && q.startsWith(earlier.query)) return this._lookOn(q, earlier.found);
     const candidates = earlier?.found.entries ?? entries;
     // Looking into each note pays for a few notes; one scan of the haystack for many.
-    if (inHaystack && candidates.length * 4 > entries.length) return this._scanHaystack(q);
+    const many = candidates.length * 4 > entries.length;
+    if (inHaystack && many) return q.length === 1 && letterBit(q) !== 0 ? this._scanLetters(letterBit(q)) : this._scanHaystack(q);
+    if (tags && many && !q.includes(fieldEnd)) return this._scanTags(q.slice(1));
     const found = candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
     return { entries: found, notes: found.map((entry) => entry.note) };
   }
@@ -266,26 +274,43 @@ export class NoteSearch {
 
   /** The entries whose title, plain text or a tag holds `q`, which holds no `fieldEnd`. */
   private _scanHaystack(q: string): Found {
-    while (this._buildHaystackBlock());
     const found = new FoundInHaystack();
-    this._haystack.forEach(({ entries, text, starts }, block) => {
-      const count = starts.length - 1;
-      let next = 0;
-      for (let at = text.indexOf(q); at >= 0 && next < count; at = text.indexOf(q, starts[next])) {
-        // The note the match lies in: the last one that starts at or before it.
-        let low = next;
-        let high = count - 1;
-        while (low < high) {
-          const middle = (low + high + 1) >>> 1;
-          if (starts[middle]! <= at) low = middle;
-          else high = middle - 1;
-        }
-        const entry = entries[low]!;
-        found.add(entry, entry.note, block, at, starts[low + 1]!);
-        next = low + 1;
+    this._wholeHaystack().forEach(({ entries, text, starts }, block) => {
+      eachHolding(text, starts, q, (index, at) => {
+        const entry = entries[index]!;
+        found.add(entry, entry.note, block, at, starts[index + 1]!);
+      });
+    });
+    return found;
+  }
+
+  /**
+   * As `_scanHaystack` for a text of one letter, which most notes hold: its
+   * bit is looked at for each note, and a note found is looked into from
+   * the start of its fields by the next key.
+   */
+  private _scanLetters(bit: number): Found {
+    const found = new FoundInHaystack();
+    this._wholeHaystack().forEach(({ entries, starts, letters }, block) => {
+      for (let index = 0; index < entries.length; index++) {
+        if ((letters[index]! & bit) === 0) continue;
+        const entry = entries[index]!;
+        found.add(entry, entry.note, block, starts[index]!, starts[index + 1]!);
       }
     });
     return found;
+  }
+
+  /** The entries with a tag that holds `tag` (every entry with a tag, for ""), which holds no `fieldEnd`. */
+  private _scanTags(tag: string): Found {
+    const found: SearchEntry[] = [];
+    for (const { entries, tags, tagStarts } of this._wholeHaystack()) eachHolding(tags, tagStarts, tag, (index) => found.push(entries[index]!));
+    return { entries: found, notes: found.map((entry) => entry.note) };
+  }
+
+  private _wholeHaystack(): readonly HaystackBlock[] {
+    while (this._buildHaystackBlock());
+    return this._haystack;
   }
 
   /**
@@ -314,13 +339,25 @@ export class NoteSearch {
     }
     const run = entries.slice(first, end);
     const starts: number[] = [];
+    const letters = new Int32Array(run.length);
+    const tagStarts = new Int32Array(run.length + 1);
+    const tags: string[] = [];
     let length = 0;
-    for (const entry of run) {
+    let tagsLength = 0;
+    run.forEach((entry, index) => {
+      const { fields } = entry;
       starts.push(length);
-      length += entry.fields.length;
-    }
+      length += fields.length;
+      letters[index] = lettersIn(fields);
+      tagStarts[index] = tagsLength;
+      for (const tag of entry.note.tags) {
+        tags.push(tag + fieldEnd);
+        tagsLength += tag.length + 1;
+      }
+    });
     starts.push(length);
-    const block = { entries: run, text: run.map((entry) => entry.fields).join(''), starts };
+    tagStarts[run.length] = tagsLength;
+    const block = { entries: run, text: run.map((entry) => entry.fields).join(''), starts, letters, tags: tags.join(''), tagStarts };
     run.forEach((entry, at) => entry.heldBy(block, at));
     this._haystack.push(block);
     this._haystackEnd = end;
@@ -432,6 +469,43 @@ function grown(numbers: Int32Array): Int32Array {
   const more = new Int32Array(numbers.length * 2);
   more.set(numbers);
   return more;
+}
+
+/**
+ * Calls `visit` with each note whose part of `text` (from its start in
+ * `starts` to the next one) holds `q`, and where its first match starts;
+ * `q` holds no `fieldEnd`, so that a match lies in one note.
+ */
+function eachHolding(text: string, starts: ArrayLike<number>, q: string, visit: (index: number, at: number) => void): void {
+  const count = starts.length - 1;
+  let next = 0;
+  // "" is found at every note's start, and at the text's end, where no note starts.
+  for (let at = text.indexOf(q); at >= 0 && at < text.length && next < count; at = text.indexOf(q, starts[next])) {
+    // The note the match lies in: the last one that starts at or before it. The walk costs no more than
+    // the search of the text in between did (a short text matches most notes, the next one or close).
+    let index = next;
+    while (starts[index + 1]! <= at) index++;
+    visit(index, at);
+    next = index + 1;
+  }
+}
+
+const letterA = 'a'.charCodeAt(0);
+
+/** The bit of a letter from a to z (as a search text, lower-cased), or 0 for anything else. */
+function letterBit(text: string): number {
+  const letter = text.charCodeAt(0) - letterA;
+  return text.length === 1 && letter >= 0 && letter < 26 ? 1 << letter : 0;
+}
+
+/** The bits of the letters a to z that the text holds. */
+function lettersIn(text: string): number {
+  let bits = 0;
+  for (let index = 0; index < text.length; index++) {
+    const letter = text.charCodeAt(index) - letterA;
+    if (letter >= 0 && letter < 26) bits |= 1 << letter;
+  }
+  return bits;
 }
 
 /** Whether `run` lies in `entries` from `at` on, entry for entry. */
