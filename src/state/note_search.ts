@@ -220,7 +220,8 @@ export class NoteSearch {
     const candidates = earlier?.found.entries ?? entries;
     // Looking into each note pays for a few notes; one scan of the haystack for many.
     const many = candidates.length * 4 > entries.length;
-    if (inHaystack && many) return q.length === 1 && letterBit(q) !== 0 ? this._scanLetters(letterBit(q)) : this._scanHaystack(q);
+    const letter = letterBit(q);
+    if (inHaystack && many) return letter !== 0 ? this._scanLetters(letter) : this._scanHaystack(q);
     if (tags && many && !q.includes(fieldEnd)) return this._scanTags(q.slice(1));
     const found = candidates.filter(tags ? tagMatcher(q.slice(1)) : textMatcher(q));
     return { entries: found, notes: found.map((entry) => entry.note) };
