@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium';
 import { NoteRepository } from '../src/data/note_repository';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
@@ -127,8 +127,8 @@ function lastChangeStart(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { changeStarts: number[] }).changeStarts.at(-1) ?? Number.NaN);
 }
 
-async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
-  const context = await phoneContext(browser);
+/** A page of the context started on the library (none: the empty one) at the CPU's rate, and when its first cards were painted. */
+async function startPage(context: BrowserContext, notesFile: string | undefined, cpuRate: number): Promise<{ page: Page; cdp: CDPSession; firstCards: number }> {
   await context.addInitScript(() => {
     const probe = window as unknown as { longestTask: number; changeTimes: number[]; changeStarts: number[] };
     probe.longestTask = 0;
@@ -146,15 +146,34 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     }).observe({ type: 'measure' });
   });
   await probeLibraryShown(context);
+  const page = await context.newPage();
+  await page.goto(origin);
+  await storeNotesFile(page, notesFile);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.reload();
+  return { page, cdp, firstCards: await libraryShown(page) };
+}
+
+/**
+ * The empty library's first cards, taken in turns with the starts of a
+ * library: the machine's speed drifts over the minutes a size's starts take,
+ * and a start on the empty library varies by a quarter at 4× CPU.
+ */
+async function emptyFirstCards(browser: Browser, cpuRate: number): Promise<number> {
+  const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(origin);
-    await storeNotesFile(page, notesFile);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await page.reload();
-    const firstCards = await libraryShown(page);
+    return (await startPage(context, undefined, cpuRate)).firstCards;
+  } finally {
+    await context.close();
+  }
+}
+
+async function start(browser: Browser, notesFile: string | undefined, cpuRate: number): Promise<StartFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const { page, cdp, firstCards } = await startPage(context, notesFile, cpuRate);
     await page.waitForTimeout(2000 * cpuRate);
     const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
     // The heap once the idle work has readied the search and the cards' layout.
@@ -253,20 +272,23 @@ export async function benchLibraryScale(): Promise<string[]> {
   try {
     for (const cpuRate of cpuRates) {
       let emptyHeap = 0;
-      let emptyCards = 0;
       /** The size before, and its heap: the growth from it to the next is what each note adds, without what any library brings. */
       let smaller: { readonly size: number; readonly heap: number } | undefined;
       for (const size of sizes) {
         const file = size === 0 ? undefined : new NoteRepository(new MemoryFileSystem(), { debug: () => {} }).encode(generateLibrary(size));
         const runs: StartFigures[] = [];
-        for (let run = 0; run < (size >= 50_000 ? 3 : 5); run++) runs.push(await start(browser, file, cpuRate));
+        /** The empty library's first cards, two before each start of this library. */
+        const emptyTurns: number[] = [];
+        for (let run = 0; run < (size >= 50_000 ? 3 : 5); run++) {
+          if (size > 0) emptyTurns.push(await emptyFirstCards(browser, cpuRate), await emptyFirstCards(browser, cpuRate));
+          runs.push(await start(browser, file, cpuRate));
+        }
         const of = (key: Exclude<keyof StartFigures, 'pinChangeMs' | 'autosaveChangeMs'>) => runs.map((figures) => figures[key]);
         const all = (key: 'pinChangeMs' | 'autosaveChangeMs') => runs.flatMap((figures) => figures[key]);
         const cards = median(of('firstCards'));
         const heap = median(of('heapBytes'));
         if (size === 0) {
           emptyHeap = heap;
-          emptyCards = cards;
           lines.push(`  empty, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} ms, heap ${(heap / 1048576).toFixed(1)} MB`);
           continue;
         }
@@ -275,7 +297,7 @@ export async function benchLibraryScale(): Promise<string[]> {
         smaller = { size, heap };
         lines.push(
           `  ${size.toLocaleString('en-US')} notes, ${cpuRate}× CPU: first cards ${cards.toFixed(0)} / ${p95(of('firstCards')).toFixed(0)} ms ` +
-            `(${(cards / emptyCards).toFixed(2)}× the empty library's, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
+            `(${(cards / median(emptyTurns)).toFixed(2)}× the empty library's ${median(emptyTurns).toFixed(0)} ms in the same turns, goal ≤ 1.2×); longest start-up task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}; ` +
             `heap ${((heap - emptyHeap) / size / 1024).toFixed(2)} KB a note over the empty library's${growth} (goal ≤ 1.2 KB); ` +
             `one pin: the library's change step ${median(all('pinChangeMs')).toFixed(2)} / ${p95(all('pinChangeMs')).toFixed(2)} ms over ${all('pinChangeMs').length} (goal ≤ 4 ms p95), ` +
             `the tap's whole main-thread time ${median(of('pinMs')).toFixed(1)} / ${p95(of('pinMs')).toFixed(1)} ms, of which the sheet's closing alone takes ${median(of('sheetMs')).toFixed(1)} ms; ` +
