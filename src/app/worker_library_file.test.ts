@@ -180,6 +180,18 @@ describe.each([
     }
   });
 
+  it('takes a library that comes in one slice whole at once, without waiting for a paint', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    try {
+      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a' })]));
+      const controller = controllerOver();
+      await controller.load();
+      expect([controller.loaded, controller.notes.length]).toEqual([true, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reports a write that fails in the worker as a failed save, with its cause', async () => {
     const controller = await controllerOverWorker();
     files.injectFault({ operation: 'writeBytes', mode: 'partial' });

@@ -188,7 +188,7 @@ export class WorkerLibraryFile implements LibraryFile {
       this._early.replies.push(reply);
       return;
     }
-    if (reply.id === this._paced?.id) this._paced.pacer.push(() => this._settle(reply));
+    if (reply.id === this._paced?.id) this._paced.pacer.push(() => this._settle(reply), 'last' in reply && reply.last === true);
     else this._settle(reply);
   }
 
@@ -222,17 +222,23 @@ export class WorkerLibraryFile implements LibraryFile {
 /**
  * Runs steps in order: the first at once, the others each in a task of its
  * own once the page has painted after the first. So the first screen's notes
- * are shown before the rest are taken in, however soon the rest arrive.
+ * are shown before the rest are taken in, however soon the rest arrive. A
+ * library that comes in one slice (`last` with the first step) has no rest:
+ * the steps after it run as they come.
  */
 class Pacer {
   private readonly _steps: (() => void)[] = [];
-  private _state: 'first' | 'waiting' | 'idle' = 'first';
+  private _state: 'first' | 'waiting' | 'idle' | 'unpaced' = 'first';
 
-  push(step: () => void): void {
-    if (this._state === 'first') {
-      this._state = 'waiting';
+  push(step: () => void, last = false): void {
+    if (this._state === 'unpaced') {
       step();
-      afterNextPaint(() => this._next());
+      return;
+    }
+    if (this._state === 'first') {
+      this._state = last ? 'unpaced' : 'waiting';
+      step();
+      if (!last) afterNextPaint(() => this._next());
       return;
     }
     this._steps.push(step);
