@@ -117,3 +117,20 @@ test('the system theme follows the device’s setting while the app runs', async
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(17, 26, 21)');
 });
+
+test('a notice stands above the bottom bar, and at the bottom of a page opened over the tabs', async ({ page }) => {
+  await openWithLibrary(page, [note('Thrown away', { deletedAt: new Date().toISOString() })]);
+  const barTop = async () => (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!.y;
+  await tab(page, 'Trash').click();
+  await page.getByRole('button', { name: 'Restore' }).click();
+  const restored = (await page.getByText('Note restored').boundingBox())!;
+  expect(restored.y + restored.height).toBeLessThanOrEqual(await barTop());
+
+  await tab(page, 'Notes').click();
+  await page.locator('[data-tab="notes"]').getByRole('button', { name: 'Record', exact: true }).click();
+  // This browser has no microphone to give.
+  const refused = page.getByText(/microphone/);
+  await expect(refused).toBeVisible();
+  const box = (await refused.boundingBox())!;
+  expect(box.y).toBeGreaterThan(await barTop());
+});

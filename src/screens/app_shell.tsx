@@ -80,16 +80,10 @@ export function AppShell() {
     });
   }, [loaded]);
 
-  // Notices float above the bottom bar while the shell is on top, and at the bottom over a page.
-  useEffect(() => {
-    const root = document.documentElement.style;
-    if (pageOpen) root.removeProperty('--notice-inset-bottom');
-    else root.setProperty('--notice-inset-bottom', 'calc(var(--bar-height) + var(--safe-bottom))');
-  }, [pageOpen]);
-
   return (
     <ShellScopeContext.Provider value={scope}>
-      <div className={styles.shell} inert={pageOpen}>
+      {/* Notices float above its bottom bar while it is on top. */}
+      <div className={styles.shell} inert={pageOpen} data-bottom-bar="">
         <main className={styles.body}>
           {shellTabs.map((tab) => (
             <section

@@ -1,5 +1,6 @@
 import { errorDescription } from '../file_system';
 import type { Log } from '../log';
+import { whenIdle } from '../../utils/idle_work';
 
 /** The web app's own builds: a new one is fetched by its service worker and waits until the app restarts into it. */
 export interface OfflineApp {
@@ -14,9 +15,10 @@ export interface OfflineApp {
 /**
  * Registers the service worker that keeps the app's files, so that the app
  * opens with no network once it has been loaded. Only a production build has
- * the worker; registration waits until the page has loaded, so that caching
- * the files never competes with the first screen. A newer build the worker
- * finds waits until the user restarts into it.
+ * the worker; registration waits until the page has loaded and is idle, so
+ * that neither registering nor caching the files competes with the first
+ * screen. A newer build the worker finds waits until the user restarts into
+ * it.
  */
 export function registerOfflineApp(log: Log): OfflineApp {
   const listeners = new Set<() => void>();
@@ -46,8 +48,9 @@ export function registerOfflineApp(log: Log): OfflineApp {
         .then(watch)
         .catch((error: unknown) => log.debug(`Quire: the app will not open offline: ${errorDescription(error)}`));
     };
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    const registerWhenIdle = () => void whenIdle(register);
+    if (document.readyState === 'complete') registerWhenIdle();
+    else window.addEventListener('load', registerWhenIdle, { once: true });
   }
   return {
     async checkForNewBuild() {
