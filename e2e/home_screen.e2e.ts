@@ -144,3 +144,28 @@ test('an empty library invites the first note, in the selected category', async 
   const editor = page.getByRole('dialog').filter({ has: page.getByRole('toolbar', { name: 'Formatting' }) });
   await expect(editor.getByRole('button', { name: /Journal/ })).toBeVisible();
 });
+
+test('the first frame builds the cards on screen, and those under the bottom bar once it is painted', async ({ page }) => {
+  // What the page holds when its first card is put in: the rails' cards, by rail.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-tab="notes"] [data-card]')) return;
+      seen.disconnect();
+      const rail = (label: string) => document.querySelectorAll(`[data-tab="notes"] section[aria-label="${label}"] [data-card]`).length;
+      (window as unknown as { firstCards: object }).firstCards = { pinned: rail('Pinned'), favorites: rail('Favorites') };
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await openWithLibrary(page, [
+    ...Array.from({ length: 4 }, (_, i) => note(`Pinned ${i}`, { isPinned: true, updatedAt: daysAgo(0) })),
+    ...Array.from({ length: 4 }, (_, i) => note(`Favourite ${i}`, { isFavorite: true, updatedAt: daysAgo(1) })),
+  ]);
+  const favorites = page.locator('[data-tab="notes"]').getByRole('region', { name: 'Favorites' });
+  await expect(favorites.getByRole('button', { name: 'Favourite 0', exact: true })).toBeAttached();
+  // On this screen the favourites' rail starts behind the bottom bar.
+  const barTop = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!.y;
+  expect((await favorites.locator('[data-card]').first().boundingBox())!.y).toBeGreaterThan(barTop);
+  expect(await page.evaluate(() => (window as unknown as { firstCards: object }).firstCards)).toEqual({ pinned: 2, favorites: 0 });
+  await favorites.scrollIntoViewIfNeeded();
+  await expect(favorites.getByRole('button', { name: 'Favourite 1', exact: true })).toBeVisible();
+});

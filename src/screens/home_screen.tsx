@@ -392,7 +392,20 @@ const railGap = 12;
 const pageInset = 20;
 const noteId = (note: Note) => note.id;
 
-const NoteRail = memo(function NoteRail({ notes, label }: { readonly notes: readonly Note[]; readonly label: string }) {
+interface NoteRailProps {
+  readonly notes: readonly Note[];
+  readonly label: string;
+  /**
+   * Nothing is built until the rail comes near the screen: for a rail under
+   * another, which the first frame would build below the screen's edge.
+   */
+  readonly deferred?: boolean;
+}
+
+const NoteRail = memo(function NoteRail({ notes, label, deferred = false }: NoteRailProps) {
+  const standIn = useRef<HTMLDivElement>(null);
+  const near = useNearView(standIn, deferred);
+  if (!near) return <div ref={standIn} className={styles.rail} />;
   return (
     <WindowedRow
       className={styles.rail}
@@ -463,7 +476,7 @@ function Library({ sections }: { readonly sections: LibrarySections }) {
       {favorites.length > 0 && (
         <section className={styles.section} aria-label="Favorites">
           <SectionHeader className={styles.heading} title="Favorites" icon={{ name: 'star', style: 'round' }} count={favorites.length} />
-          <NoteRail notes={favorites} label="Favorites" />
+          <NoteRail notes={favorites} label="Favorites" deferred={pinned.length > 0} />
         </section>
       )}
       {others.length > 0 && (

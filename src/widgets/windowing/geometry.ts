@@ -15,8 +15,9 @@ export function scrollParent(element: HTMLElement): HTMLElement | undefined {
 }
 
 /**
- * The part of the list on screen (plus the margin), in the list's own
- * coordinates; nothing while the list has no layout (its tab is hidden).
+ * The part of the list on screen, in the list's own coordinates; nothing
+ * while the list has no layout (its tab is hidden). What the scroll view's
+ * bottom scroll padding keeps clear of (a bar drawn over the view) is not seen.
  */
 export function visibleSpan(list: HTMLElement, scroller: HTMLElement | undefined): Span | undefined {
   let top = 0;
@@ -24,7 +25,8 @@ export function visibleSpan(list: HTMLElement, scroller: HTMLElement | undefined
   if (scroller) {
     const box = scroller.getBoundingClientRect();
     top = Math.max(top, box.top);
-    bottom = Math.min(bottom, box.bottom);
+    const covered = parseFloat(getComputedStyle(scroller).scrollPaddingBottom) || 0;
+    bottom = Math.min(bottom, box.bottom - covered);
     if (!(box.bottom > box.top)) return undefined;
   }
   if (!(bottom > top)) return undefined;
