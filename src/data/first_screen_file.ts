@@ -19,9 +19,9 @@ export function showingKeys(note: Note): ShowingKeys {
 }
 
 /** How many of the newest live notes the first slice holds: more than a first screen shows. */
-export const firstSliceSize = 120;
+export const firstSliceSize = 48;
 /** How many of the newest pinned notes, and of the newest favourites, the first slice holds besides: more than a rail shows at first. */
-export const firstRailSize = 24;
+export const firstRailSize = 12;
 /** How many notes each later slice holds: a slice is read in one short task. */
 export const sliceSize = 2000;
 
