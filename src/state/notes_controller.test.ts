@@ -109,8 +109,9 @@ describe('loading', () => {
     file.handOver(1);
     expect([controller.firstNotesIn, controller.loaded, listener.mock.calls.length]).toEqual([true, false, 1]);
     expect(controller.notes).toHaveLength(firstSliceSize);
-    expect(controller.notes.at(0)!.id).toBe(`n${firstSliceSize + 4}`);
-    controller.togglePin('n124');
+    const newest = `n${firstSliceSize + 4}`;
+    expect(controller.notes.at(0)!.id).toBe(newest);
+    controller.togglePin(newest);
     await vi.runAllTimersAsync();
     expect(writes()).toBe(0);
     expect(files.fileText(`${audio}/orphan.m4a`)).toBe('x');
@@ -121,7 +122,7 @@ describe('loading', () => {
     expect([controller.loaded, controller.notes.length, controller.contains('old')]).toEqual([true, stored.length, false]);
     expect(writes()).toBe(1);
     const saved = await new NoteRepository(files, log).load();
-    expect([saved.length, saved.find((note) => note.id === 'n124')?.isPinned]).toEqual([stored.length, true]);
+    expect([saved.length, saved.find((note) => note.id === newest)?.isPinned]).toEqual([stored.length, true]);
     await expect(files.exists(`${audio}/orphan.m4a`)).resolves.toBe(false);
   });
 
