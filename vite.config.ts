@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compiledOnLoad } from './scripts/compiled_on_load.ts';
 import { firstPaintScript } from './src/theme/first_paint.ts';
+import { earlyLibraryWorkerScript } from './src/app/early_library_worker.ts';
 import { argbToCss, Palette } from './src/theme/palette.ts';
 import { readFileSync } from 'node:fs';
 
@@ -15,6 +16,33 @@ function firstPaintTheme(): Plugin {
   return {
     name: 'quire-first-paint-theme',
     transformIndexHtml: () => [{ tag: 'script', children: firstPaintScript(), injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * Starts the notes file's worker from the page's head, as the page is parsed,
+ * so that it reads the file while the app's code loads. Only a build has the
+ * worker's file; the development server starts it from the app's code.
+ */
+function earlyLibraryWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'quire-early-library-worker',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const worker = Object.keys(bundle ?? {}).find((fileName) => /(^|\/)library_worker-[^/]*\.js$/.test(fileName));
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (worker === undefined || charset === null) throw new Error('The page cannot start the notes file’s worker: the build has no worker file, or the page no charset.');
+        // After the charset, which must come in the page's first 1,024 bytes; before the style sheet, which would hold the script back.
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    <script>${earlyLibraryWorkerScript(base + worker)}</script>${html.slice(at)}`;
+      },
+    },
   };
 }
 
@@ -52,7 +80,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [firstPaintTheme(), react(), offlineApp, compiledOnLoad()],
+  plugins: [firstPaintTheme(), earlyLibraryWorker(), react(), offlineApp, compiledOnLoad()],
   // The update server's address is set by whoever builds the app: QUIRE_UPDATE_URL in the environment of the build.
   define: {
     'import.meta.env.QUIRE_UPDATE_URL': JSON.stringify(process.env.QUIRE_UPDATE_URL ?? ''),

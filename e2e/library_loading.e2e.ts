@@ -32,3 +32,18 @@ test('a damaged notes file falls back to a good backup', async ({ page }) => {
   await expectLibraryCount(page, 1);
   expect(messages.some((text) => text.startsWith('Quire: could not read /documents/quire_notes.json: '))).toBe(true);
 });
+
+test('the page starts the notes file’s worker as it is parsed; where that worker fails to load, the app starts its own', async ({ page }) => {
+  await seedDocuments(page, { 'quire_notes.json': envelope([note('a'), note('b')]) });
+  const libraryWorkers = () => page.workers().filter((worker) => worker.url().includes('/library_worker-'));
+  await page.reload();
+  await expectLibraryCount(page, 2);
+  expect(libraryWorkers()).toHaveLength(1);
+
+  // The page's worker cannot load its script; the next one can.
+  let refused = 0;
+  await page.route(/\/library_worker-[^/]*\.js$/, (route) => (refused++ === 0 ? route.abort('failed') : route.continue()));
+  await page.reload();
+  await expectLibraryCount(page, 2);
+  expect(refused).toBeGreaterThanOrEqual(1);
+});

@@ -72,11 +72,15 @@ export function serveLibraryRequests(
     );
   };
 
+  /** The reads begun, by id: a worker that reads at once is asked for that read again, and serves it once. */
+  const reads = new Set<number>();
   return (request) => {
     if (request.changes !== undefined) file.update(noteChanges(request.changes));
     switch (request.kind) {
       case 'read': {
         const { id } = request;
+        if (reads.has(id)) return;
+        reads.add(id);
         answer(
           id,
           file

@@ -3,7 +3,8 @@ import { NoteRepository } from '../data/note_repository';
 import { ConsoleLog } from '../platform/web/console_log';
 import { OpfsFileSystem } from '../platform/web/opfs_file_system';
 import { WorkerFileSystem } from '../platform/web/worker_file_system';
-import { WorkerLibraryFile } from './worker_library_file';
+import { startLibraryWorker, WorkerLibraryFile } from './worker_library_file';
+import { takeEarlyLibraryWorker } from './early_library_worker';
 
 export const log = new ConsoleLog();
 /** The app's files; appends are made by a worker of their own, started by the first one. */
@@ -13,4 +14,5 @@ export const files = new WorkerFileSystem(
   log,
 );
 export const repository = new NoteRepository(files, log);
-export const libraryFile = new WorkerLibraryFile(repository, { readAtOnce: true });
+/** The notes file's worker: the one the page started as it was parsed, where it did. */
+export const libraryFile = new WorkerLibraryFile(repository, { readAtOnce: true, createWorker: () => takeEarlyLibraryWorker() ?? startLibraryWorker(true) });

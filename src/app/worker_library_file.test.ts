@@ -9,6 +9,7 @@ import { makeNote } from '../../test/support/notes';
 import { serveLibraryRequests, type LibraryWorkerReply, type LibraryWorkerRequest } from './library_requests';
 import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { WorkerLibraryFile } from './worker_library_file';
+import { earlyReadId } from './early_library_worker';
 
 /** A worker in this process: the worker's own service over a repository of the same files, answering a task later. */
 class FakeWorker extends EventTarget {
@@ -38,6 +39,10 @@ class FakeWorker extends EventTarget {
       if (copy.kind === 'write' && this.holdWrites) this.heldWrites.push(() => this.postMessage(copy));
       else this._serve(copy);
     }, 0);
+  }
+  /** Serves a request as a worker does by itself, unasked. */
+  serveUnasked(request: LibraryWorkerRequest): void {
+    this._serve(request);
   }
   terminate(): void {}
   fail(): void {
@@ -157,6 +162,19 @@ describe.each([
     expect(files.calls.filter((call) => call.operation === 'readBytes')).toHaveLength(fails ? 2 : 1);
     controller.upsert(makeNote({ id: 'b', title: 'new' }));
     await controller.whenSaved();
+    expect(await storedTitles()).toEqual(['kept', 'new']);
+  });
+
+  it('reads once where the worker began the early read by itself before the page asked for it', async () => {
+    files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a', title: 'kept' })]));
+    worker.serveUnasked({ kind: 'read', id: earlyReadId });
+    const repository = new NoteRepository(files, log);
+    const controller = controllerOver(repository, new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker, readAtOnce: true }));
+    await controller.load();
+    expect(controller.notes.map((note) => note.title)).toEqual(['kept']);
+    controller.upsert(makeNote({ id: 'b', title: 'new' }));
+    await controller.whenSaved();
+    expect(files.calls.filter((call) => call.operation === 'readBytes')).toHaveLength(1);
     expect(await storedTitles()).toEqual(['kept', 'new']);
   });
 

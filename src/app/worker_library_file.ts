@@ -12,6 +12,13 @@ import { parseNotesFile, type NoteRepository } from '../data/note_repository';
 import { afterNextPaint } from '../utils/frames';
 import type { WriterTurn } from '../platform/library_peers';
 import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_requests';
+import { earlyReadId, libraryWorkerName, readingLibraryWorkerName } from './early_library_worker';
+
+/** Starts the worker that reads, keeps and writes the notes file; `readingAtOnce`: it begins the read `earlyReadId` by itself. */
+export function startLibraryWorker(readingAtOnce = false): Worker {
+  const name = readingAtOnce ? readingLibraryWorkerName : libraryWorkerName;
+  return new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module', name });
+}
 
 /** A request sent to the worker and not answered yet. */
 interface Waiting {
@@ -53,7 +60,7 @@ export class WorkerLibraryFile implements LibraryFile {
   constructor(
     private readonly _repository: NoteRepository,
     {
-      createWorker = () => new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module', name: 'quire-library' }),
+      createWorker = startLibraryWorker,
       readAtOnce = false,
     }: { readonly createWorker?: () => Worker; readonly readAtOnce?: boolean } = {},
   ) {
@@ -71,7 +78,7 @@ export class WorkerLibraryFile implements LibraryFile {
       return;
     }
     if (readAtOnce) {
-      this._early = { id: this._nextId++, replies: [] };
+      this._early = { id: earlyReadId, replies: [] };
       this._post({ kind: 'read', id: this._early.id });
     }
   }
