@@ -120,17 +120,19 @@ test('the system theme follows the device’s setting while the app runs', async
 
 test('a notice stands above the bottom bar, and at the bottom of a page opened over the tabs', async ({ page }) => {
   await openWithLibrary(page, [note('Thrown away', { deletedAt: new Date().toISOString() })]);
-  const barTop = async () => (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!.y;
+  const barTop = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!.y;
+  // Where a notice's bottom comes to rest: it slides in from below.
+  const bottomOf = async (text: string | RegExp) => {
+    const box = await page.getByText(text).boundingBox();
+    return box === null ? Number.NaN : box.y + box.height;
+  };
   await tab(page, 'Trash').click();
   await page.getByRole('button', { name: 'Restore' }).click();
-  const restored = (await page.getByText('Note restored').boundingBox())!;
-  expect(restored.y + restored.height).toBeLessThanOrEqual(await barTop());
+  await expect.poll(() => bottomOf('Note restored')).toBeLessThanOrEqual(barTop);
 
   await tab(page, 'Notes').click();
   await page.locator('[data-tab="notes"]').getByRole('button', { name: 'Record', exact: true }).click();
   // This browser has no microphone to give.
-  const refused = page.getByText(/microphone/);
-  await expect(refused).toBeVisible();
-  const box = (await refused.boundingBox())!;
-  expect(box.y).toBeGreaterThan(await barTop());
+  await expect.poll(() => bottomOf(/microphone/)).toBeLessThanOrEqual(page.viewportSize()!.height);
+  expect(await bottomOf(/microphone/)).toBeGreaterThan(barTop);
 });
