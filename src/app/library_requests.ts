@@ -12,6 +12,8 @@ export type LibraryWorkerRequest = { readonly changes?: readonly NoteObjectChang
   | { readonly kind: 'write'; readonly id: number; readonly turn?: WriterTurn; readonly mustPrepare?: boolean }
   /** The main thread has done what a write in turn asked of it first (`prepare`), or failed to. */
   | { readonly kind: 'prepared'; readonly id: number; readonly failed?: boolean }
+  /** The page has painted the read's first slice: the read may go on with the rest. */
+  | { readonly kind: 'shown'; readonly id: number }
 );
 
 /** Notes as the text of a JSON list of their objects, as the notes file holds them. */
@@ -74,6 +76,8 @@ export function serveLibraryRequests(
 
   /** The reads begun, by id: a worker that reads at once is asked for that read again, and serves it once. */
   const reads = new Set<number>();
+  /** What tells each read under way that the page has painted its first slice. */
+  const shown = new Map<number, () => void>();
   return (request) => {
     if (request.changes !== undefined) file.update(noteChanges(request.changes));
     switch (request.kind) {
@@ -81,14 +85,16 @@ export function serveLibraryRequests(
         const { id } = request;
         if (reads.has(id)) return;
         reads.add(id);
+        const firstShown = new Promise<void>((resolve) => shown.set(id, resolve));
         answer(
           id,
           file
-            .readSlices((_, objects, last) => reply({ id, slice: JSON.stringify(objects), last }))
+            .readSlices((_, objects, last) => reply({ id, slice: JSON.stringify(objects), last }), firstShown)
             .then((read) => {
               afterRead();
               return { read };
-            }),
+            })
+            .finally(() => shown.delete(id)),
         );
         return;
       }
@@ -100,6 +106,9 @@ export function serveLibraryRequests(
       case 'prepared':
         preparing.get(request.id)?.(request.failed === true);
         preparing.delete(request.id);
+        return;
+      case 'shown':
+        shown.get(request.id)?.();
     }
   };
 }

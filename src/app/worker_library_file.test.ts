@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalLibraryFile } from '../data/library_file';
-import { firstSliceSize } from '../data/first_screen_file';
+import { FirstScreenFile, firstSliceSize } from '../data/first_screen_file';
 import { NoteRepository } from '../data/note_repository';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
@@ -20,9 +20,10 @@ class FakeWorker extends EventTarget {
   /** Every reply, in order. */
   readonly replies: LibraryWorkerReply[] = [];
   private readonly _serve: (request: LibraryWorkerRequest) => void;
-  constructor(files: MemoryFileSystem, peers: MemoryPeerGroup) {
+  constructor(files: MemoryFileSystem, peers: MemoryPeerGroup, { firstScreen = false } = {}) {
     super();
-    this.file = new LocalLibraryFile(new NoteRepository(files, new MemoryLog()));
+    const log = new MemoryLog();
+    this.file = new LocalLibraryFile(new NoteRepository(files, log), firstScreen ? { firstScreen: new FirstScreenFile(files, log) } : {});
     this._serve = serveLibraryRequests(this.file, (data) => {
       this.replies.push(data);
       this.dispatchEvent(new MessageEvent('message', { data: structuredClone(data) }));
@@ -193,6 +194,32 @@ describe.each([
       frames.shift()!();
       await loading;
       expect(controller.notes).toHaveLength(stored.length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reads the notes file only once the first screen’s copy has been painted', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+    try {
+      const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
+      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
+      // The copy of the first screen is written beside the notes file by a save.
+      const saved = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
+      await saved.read(() => {});
+      await saved.write();
+      worker = new FakeWorker(files, peers, { firstScreen: true });
+      const notesFileReads = () => files.calls.filter((call) => call.operation === 'readBytes' && call.paths.includes('/documents/quire_notes.json')).length;
+      const before = notesFileReads();
+      const controller = controllerOver();
+      const loading = controller.load();
+      await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([controller.notes.length, notesFileReads() - before]).toEqual([firstSliceSize, 0]);
+      frames.shift()!();
+      await loading;
+      expect([controller.notes.length, notesFileReads() - before]).toEqual([stored.length, 1]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -88,7 +88,8 @@ export class WorkerLibraryFile implements LibraryFile {
     this._early = undefined;
     if (this._local) return this._local.read(take);
     const id = early?.id ?? this._nextId;
-    this._paced = { id, pacer: new Pacer() };
+    // Once the first slice is painted, the worker may read on (it holds back the rest while the first is drawn).
+    this._paced = { id, pacer: new Pacer(() => this._post({ kind: 'shown', id })) };
     return this._ask<LibraryRead>(
       { kind: 'read', id },
       (reply) => {
@@ -237,6 +238,9 @@ class Pacer {
   private readonly _steps: (() => void)[] = [];
   private _state: 'first' | 'waiting' | 'idle' | 'unpaced' = 'first';
 
+  /** `firstPainted` is told when the page has painted after the first step. */
+  constructor(private readonly _firstPainted: () => void) {}
+
   push(step: () => void, last = false): void {
     if (this._state === 'unpaced') {
       step();
@@ -245,7 +249,12 @@ class Pacer {
     if (this._state === 'first') {
       this._state = last ? 'unpaced' : 'waiting';
       step();
-      if (!last) afterNextPaint(() => this._next());
+      if (!last) {
+        afterNextPaint(() => {
+          this._firstPainted();
+          this._next();
+        });
+      }
       return;
     }
     this._steps.push(step);

@@ -96,13 +96,18 @@ export class LocalLibraryFile implements LibraryFile {
    * As `read`, handing over this file's own notes with their objects as the
    * file holds them, in the same order; the caller only reads them. Where a
    * copy of the first screen matches the notes file, its notes come first,
-   * before the file is read. The notes' texts are made later (`encode`, or
-   * the next write). The stale files of interrupted saves are swept once the
-   * notes file is read.
+   * before the file is read, and the file is read once `copyShown` settles
+   * (where the copy's notes are drawn, so that reading the file does not
+   * compete with drawing them). The notes' texts are made later (`encode`,
+   * or the next write). The stale files of interrupted saves are swept once
+   * the notes file is read.
    */
-  async readSlices(take: (notes: readonly Note[], objects: unknown[], last: boolean) => void): Promise<LibraryRead> {
+  async readSlices(take: (notes: readonly Note[], objects: unknown[], last: boolean) => void, copyShown?: Promise<void>): Promise<LibraryRead> {
     const early = await this._firstScreen?.read();
-    if (early !== undefined) take(early.notes, early.objects, false);
+    if (early !== undefined) {
+      take(early.notes, early.objects, false);
+      await copyShown;
+    }
     const { notes, objects, source, unreadable } = await this._repository.readWithObjects();
     // Of two notes with one id, the later one stays, in the earlier one's place.
     const kept = new Map<string, Note>();
