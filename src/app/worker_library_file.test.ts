@@ -6,6 +6,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { NotesController } from '../state/notes_controller';
 import { makeNote } from '../../test/support/notes';
+import type { Note } from '../models/note';
 import { serveLibraryRequests, type LibraryWorkerReply, type LibraryWorkerRequest } from './library_requests';
 import { MemoryPeerGroup } from '../platform/memory/memory_peers';
 import { WorkerLibraryFile } from './worker_library_file';
@@ -64,7 +65,22 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
+
+/** The page's frames, held until a test paints them. */
+function heldFrames(): (() => void)[] {
+  const frames: (() => void)[] = [];
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+  return frames;
+}
+
+/** A notes file of more notes than the first slice holds. */
+function seedMoreThanASlice(): Note[] {
+  const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
+  files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
+  return stored;
+}
 
 /** Whether the worker takes the window's turns to write itself, or this thread takes them (where there are no turns to hand over). */
 let workerTakesTurns = false;
@@ -180,61 +196,45 @@ describe.each([
   });
 
   it('takes the first slice at once and the rest only once the page has painted it', async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
-    try {
-      const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
-      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
-      const repository = new NoteRepository(files, log);
-      const controller = controllerOver(repository);
-      const loading = controller.load();
-      await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([controller.notes.length, controller.loaded, frames.length]).toEqual([firstSliceSize, false, 1]);
-      frames.shift()!();
-      await loading;
-      expect(controller.notes).toHaveLength(stored.length);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const frames = heldFrames();
+    const stored = seedMoreThanASlice();
+    const repository = new NoteRepository(files, log);
+    const controller = controllerOver(repository);
+    const loading = controller.load();
+    await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([controller.notes.length, controller.loaded, frames.length]).toEqual([firstSliceSize, false, 1]);
+    frames.shift()!();
+    await loading;
+    expect(controller.notes).toHaveLength(stored.length);
   });
 
   it('reads the notes file only once the first screen’s copy has been painted', async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
-    try {
-      const stored = Array.from({ length: firstSliceSize + 5 }, (_, index) => makeNote({ id: `n${index}` }));
-      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode(stored));
-      // The copy of the first screen is written beside the notes file by a save.
-      const saved = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
-      await saved.read(() => {});
-      await saved.write();
-      worker = new FakeWorker(files, peers, { firstScreen: true });
-      const notesFileReads = () => files.calls.filter((call) => call.operation === 'readBytes' && call.paths.includes('/documents/quire_notes.json')).length;
-      const before = notesFileReads();
-      const controller = controllerOver();
-      const loading = controller.load();
-      await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([controller.notes.length, notesFileReads() - before]).toEqual([firstSliceSize, 0]);
-      frames.shift()!();
-      await loading;
-      expect([controller.notes.length, notesFileReads() - before]).toEqual([stored.length, 1]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const frames = heldFrames();
+    const stored = seedMoreThanASlice();
+    // The copy of the first screen is written beside the notes file by a save.
+    const saved = new LocalLibraryFile(new NoteRepository(files, log), { firstScreen: new FirstScreenFile(files, log) });
+    await saved.read(() => {});
+    await saved.write();
+    worker = new FakeWorker(files, peers, { firstScreen: true });
+    const notesFileReads = () => files.calls.filter((call) => call.operation === 'readBytes' && call.paths.includes('/documents/quire_notes.json')).length;
+    const before = notesFileReads();
+    const controller = controllerOver();
+    const loading = controller.load();
+    await vi.waitFor(() => expect(controller.firstNotesIn).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([controller.notes.length, notesFileReads() - before]).toEqual([firstSliceSize, 0]);
+    frames.shift()!();
+    await loading;
+    expect([controller.notes.length, notesFileReads() - before]).toEqual([stored.length, 1]);
   });
 
   it('takes a library that comes in one slice whole at once, without waiting for a paint', async () => {
     vi.stubGlobal('requestAnimationFrame', () => 0);
-    try {
-      files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a' })]));
-      const controller = controllerOver();
-      await controller.load();
-      expect([controller.loaded, controller.notes.length]).toEqual([true, 1]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    files.seedFile('/documents/quire_notes.json', new NoteRepository(new MemoryFileSystem(), log).encode([makeNote({ id: 'a' })]));
+    const controller = controllerOver();
+    await controller.load();
+    expect([controller.loaded, controller.notes.length]).toEqual([true, 1]);
   });
 
   it('reports a write that fails in the worker as a failed save, with its cause', async () => {

@@ -15,7 +15,7 @@ import type { LibraryWorkerReply, LibraryWorkerRequest } from './library_request
 import { earlyReadId, libraryWorkerName, readingLibraryWorkerName } from './early_library_worker';
 
 /** Starts the worker that reads, keeps and writes the notes file; `readingAtOnce`: it begins the read `earlyReadId` by itself. */
-export function startLibraryWorker(readingAtOnce = false): Worker {
+export function startLibraryWorker(readingAtOnce: boolean): Worker {
   const name = readingAtOnce ? readingLibraryWorkerName : libraryWorkerName;
   return new Worker(new URL('./library_worker.ts', import.meta.url), { type: 'module', name });
 }
@@ -60,7 +60,7 @@ export class WorkerLibraryFile implements LibraryFile {
   constructor(
     private readonly _repository: NoteRepository,
     {
-      createWorker = startLibraryWorker,
+      createWorker = () => startLibraryWorker(readAtOnce),
       readAtOnce = false,
     }: { readonly createWorker?: () => Worker; readonly readAtOnce?: boolean } = {},
   ) {
