@@ -169,13 +169,31 @@ async function openThrottled(context: BrowserContext, file: string, cpuRate: num
   return { page, cdp };
 }
 
+/**
+ * The search keys' times split by what they do: a search's first key puts
+ * the results in the library's place, the keys after it change the results.
+ */
+function searchSplit(keys: readonly { ms: number; query: string }[]): string {
+  const first: number[] = [];
+  const after: number[] = [];
+  keys.forEach((key, index) => {
+    if (key.query.trim() === '') return;
+    (index === 0 || keys[index - 1]!.query.trim() === '' ? first : after).push(key.ms);
+  });
+  return (
+    `; a search's first key (the results in the library's place) ${median(first).toFixed(1)} ms median, slowest ${Math.max(...first).toFixed(1)} ms over ${first.length}, ` +
+    `the keys after it ${percentile(after, 95).toFixed(1)} ms p95, ${median(after).toFixed(1)} ms median over ${after.length}`
+  );
+}
+
 /** The search's line for a larger library or a slower phone, in the list view. */
 async function largeSearchLine(page: Page, library: string): Promise<string> {
-  const toResults = (await searchKeys(page)).filter((key) => key.query.trim() !== '').map((key) => key.ms);
+  const keys = await searchKeys(page);
+  const toResults = keys.filter((key) => key.query.trim() !== '').map((key) => key.ms);
   const p95 = percentile(toResults, 95);
   return (
     `search keystroke to painted results, list view, ${library}: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
-    `(goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`
+    `(goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}${searchSplit(keys)}`
   );
 }
 
@@ -276,7 +294,7 @@ export async function benchHome({ load = true, search = true, scroll = true }: H
           const p95 = percentile(toResults, 95);
           lines.push(
             `search keystroke to painted results, ${view} view, 10,000 notes: ${p95.toFixed(1)} ms p95, ${median(toResults).toFixed(1)} ms median ` +
-              `over ${toResults.length} keys; back to the library ${median(back).toFixed(1)} ms median (goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}`,
+              `over ${toResults.length} keys; back to the library ${median(back).toFixed(1)} ms median (goal ≤ 50 ms p95) ${p95 <= 50 ? 'met' : 'NOT MET'}${searchSplit(keys)}`,
           );
         }
         if (scroll) lines.push(scrollLine(view, await scrollRecentNotes(page)));

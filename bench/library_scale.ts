@@ -11,8 +11,9 @@ const port = 4397;
 const origin = `http://127.0.0.1:${port}`;
 /** A list of numbers from the environment (e.g. `QUIRE_BENCH_SIZES=10000,50000`), or the full set. */
 const listFromEnvironment = (name: string, all: number[]) => process.env[name]?.split(',').map(Number) ?? all;
-// The empty library is always measured: the other sizes are told against it.
-const sizes = [0, ...listFromEnvironment('QUIRE_BENCH_SIZES', [1_000, 10_000, 50_000, 100_000])];
+// The empty library is always measured: the other sizes are told against it. A hundred notes come first so that
+// the heap's growth to a thousand tells what each note adds there, without what any library brings once.
+const sizes = [0, ...listFromEnvironment('QUIRE_BENCH_SIZES', [100, 1_000, 10_000, 50_000, 100_000])];
 const cpuRates = listFromEnvironment('QUIRE_BENCH_CPU', [1, 4]);
 
 interface StartFigures {
@@ -42,6 +43,9 @@ interface StartFigures {
   readonly tapSaveMs: number;
   /** Writing the notes file's bytes once, to a file of its own, from the page. */
   readonly writeOnceMs: number;
+  /** Of the pin's save, as the library's worker measured it: writing the temporary file, and the save's other steps. */
+  readonly saveTemporaryMs: number;
+  readonly saveOtherStepsMs: number;
 }
 
 /** The notes file's modification time, read in the page. */
@@ -107,6 +111,21 @@ function writeOnce(page: Page): Promise<number> {
     await documents.removeEntry('bench_write_once.json');
     return took;
   });
+}
+
+/** What the library's worker measured of its latest save: writing its temporary file, and the whole save. */
+async function workerSave(page: Page): Promise<{ readonly temporaryMs: number; readonly saveMs: number }> {
+  for (const worker of page.workers()) {
+    const figures = await worker
+      .evaluate(() => {
+        const [save] = performance.getEntriesByName('quire-save');
+        const [temporary] = performance.getEntriesByName('quire-save-temporary');
+        return save && temporary ? { temporaryMs: temporary.duration, saveMs: save.duration } : undefined;
+      })
+      .catch(() => undefined);
+    if (figures) return figures;
+  }
+  return { temporaryMs: Number.NaN, saveMs: Number.NaN };
 }
 
 /** How many pins, and how many autosaves, a page times after its first one, so that the 95th percentile is one of many. */
@@ -189,6 +208,8 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
     let saveMs = Number.NaN;
     let tapSaveMs = Number.NaN;
     let writeOnceMs = Number.NaN;
+    let saveTemporaryMs = Number.NaN;
+    let saveOtherStepsMs = Number.NaN;
     const card = page.locator('[data-testid="home-screen"] [data-placement]').first();
     if (notesFile !== undefined && (await card.count()) > 0) {
       const pin = page.getByRole('button', { name: /^(Pin to top|Unpin)$/ });
@@ -222,6 +243,9 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         saveMs = at - (await lastChangeStart(page));
       });
       pinChangeMs.push(await lastChange(page));
+      const inWorker = await workerSave(page);
+      saveTemporaryMs = inWorker.temporaryMs;
+      saveOtherStepsMs = inWorker.saveMs - inWorker.temporaryMs;
       writeOnceMs = await writeOnce(page);
       // More pins and unpins: a start compiles code as it is first run, and the later changes of a page count too.
       for (let more = 2; more <= laterChanges; more++) {
@@ -252,7 +276,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
         if ((await changeCount(page)) > before) autosaveChangeMs.push(await lastChange(page));
       }
     }
-    return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, tapSaveMs, writeOnceMs };
+    return { firstCards, longestTask, heapBytes: usedSize, pinMs, pinChangeMs, autosaveMs, autosaveChangeMs, sheetMs, saveMs, tapSaveMs, writeOnceMs, saveTemporaryMs, saveOtherStepsMs };
   } finally {
     await context.close();
   }
@@ -304,7 +328,8 @@ export async function benchLibraryScale(): Promise<string[]> {
             `an autosave of a typed word: the change step ${median(all('autosaveChangeMs')).toFixed(2)} / ${p95(all('autosaveChangeMs')).toFixed(2)} ms over ${all('autosaveChangeMs').length} (goal ≤ 4 ms p95), ` +
             `all main-thread time from just before it until its save has long finished ${median(of('autosaveMs')).toFixed(1)} / ${p95(of('autosaveMs')).toFixed(1)} ms; ` +
             `the change to the file renamed ${median(of('saveMs')).toFixed(0)} ms (from the tap ${median(of('tapSaveMs')).toFixed(0)} ms) against writing it once ${median(of('writeOnceMs')).toFixed(0)} ms ` +
-            `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×)`,
+            `(${(median(of('saveMs')) / median(of('writeOnceMs'))).toFixed(2)}×, goal ≤ 1.3×); of the save, as its worker measured it, ` +
+            `writing the temporary file ${median(of('saveTemporaryMs')).toFixed(0)} ms and its other steps (the backup, the move into place) ${median(of('saveOtherStepsMs')).toFixed(0)} ms`,
         );
       }
     }

@@ -16,6 +16,7 @@ import {
   type RecordingMarkers,
 } from './recording_marker';
 import { formatLocalDateTime, nowMicros, readingManyDates } from '../utils/local_date_time';
+import { measureSince, timingNow } from '../utils/timing';
 
 export const notesFileName = 'quire_notes.json';
 export const audioFolderName = 'quire_audio';
@@ -192,6 +193,7 @@ export class NoteRepository implements RecordingMarkers {
     this._saveStarted = true;
     // A sweep of stale files must not remove the temporary file written next.
     if (this._staleSweep !== undefined) await this._staleSweep;
+    const started = timingNow();
     const nextBackup = this._nextBackup;
     const path = await this.notesFilePath();
     const temporary = path + '.tmp';
@@ -200,6 +202,8 @@ export class NoteRepository implements RecordingMarkers {
     const looked = this._unreadable.length === 0 ? this._lookAt(path) : undefined;
     looked?.catch(() => {});
     await this._files.writeChunks(temporary, typeof content === 'string' ? [encodeUtf8(content)] : content);
+    // A benchmark reads what of a save its text's writing takes, and what its other steps.
+    measureSince('quire-save-temporary', started);
     await this._setAsideUnreadable();
     const copied = await nextBackup;
     const found = await (looked ?? this._lookAt(path));
@@ -208,6 +212,7 @@ export class NoteRepository implements RecordingMarkers {
       await this._backUp(path, copied, found);
     }
     await this._files.rename(temporary, path);
+    measureSince('quire-save', started);
     this._nextBackup = this._copyNextBackup(path);
   }
 
