@@ -1,4 +1,4 @@
-import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotesFile } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, readyForStart, startPreview } from './preview_server';
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -28,8 +28,7 @@ async function start(browser: Browser, notesFile: string | undefined, cpuRate: n
   const context = await phoneContext(browser);
   await probeLibraryShown(context);
   const page = await context.newPage();
-  await page.goto(origin);
-  await storeNotesFile(page, notesFile);
+  await readyForStart(page, origin, notesFile);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.reload();

@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
 import { generateLibrary } from './library';
 import { median } from './measure';
 import { settled, taskTime } from './main_thread';
-import { libraryShown, phoneContext, probeLibraryShown, startPreview, storeNotesFile } from './preview_server';
+import { libraryShown, phoneContext, probeLibraryShown, readyForStart, startPreview } from './preview_server';
 
 const port = 4397;
 const origin = `http://127.0.0.1:${port}`;
@@ -166,8 +166,7 @@ async function startPage(context: BrowserContext, notesFile: string | undefined,
   });
   await probeLibraryShown(context);
   const page = await context.newPage();
-  await page.goto(origin);
-  await storeNotesFile(page, notesFile);
+  await readyForStart(page, origin, notesFile);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
