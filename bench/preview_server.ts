@@ -132,18 +132,15 @@ export async function storeNotesFile(page: Page, notesFile: string | undefined, 
     saved = { notesFile };
   }
   const names = [notesFileName, `${notesFileName}.bak`, firstScreenFileName];
-  const stored: { readonly name: string; readonly address: string }[] = [];
-  const keys: string[] = [];
-  for (const [name, text] of [
-    [notesFileName, saved?.notesFile],
-    [firstScreenFileName, saved?.firstScreen],
-  ] as const) {
-    if (text === undefined) continue;
-    const key = `${++storedCount}/${name}`;
-    storing.set(key, text);
-    keys.push(key);
-    stored.push({ name, address: (await storingAddress()) + encodeURIComponent(key) });
-  }
+  const files = (
+    [
+      [notesFileName, saved?.notesFile],
+      [firstScreenFileName, saved?.firstScreen],
+    ] as const
+  ).flatMap(([name, text]) => (text === undefined ? [] : [{ name, text, key: `${++storedCount}/${name}` }]));
+  const server = files.length === 0 ? '' : await storingAddress();
+  const stored = files.map(({ name, key }) => ({ name, address: server + encodeURIComponent(key) }));
+  for (const { key, text } of files) storing.set(key, text);
   try {
     await page.evaluate(
       ({ names, stored }) => {
@@ -175,6 +172,6 @@ export async function storeNotesFile(page: Page, notesFile: string | undefined, 
       { names, stored },
     );
   } finally {
-    for (const key of keys) storing.delete(key);
+    for (const { key } of files) storing.delete(key);
   }
 }
