@@ -256,6 +256,39 @@ describe('NoteText.wordCount', () => {
   });
 });
 
+describe('NoteText.checklistAfter', () => {
+  const lineEnds = ['\n', '\r', '\r\n', '\u2028', '\u2029'];
+  const part = fc.string({ unit: fc.constantFrom(...markupTokens, ...lineEnds), maxLength: 60 });
+  const edit = fc.record({ at: fc.nat(), removes: fc.nat({ max: 40 }), inserted: part });
+
+  it('counts what checklist counts after any edit, of short bodies and of bodies longer than its compared blocks', () => {
+    fc.assert(
+      fc.property(fc.array(part, { minLength: 1, maxLength: 6 }), fc.integer({ min: 1, max: 400 }), fc.array(edit, { minLength: 1, maxLength: 6 }), (parts, times, edits) => {
+        let text = parts.join('\n').repeat(times);
+        let count = NoteText.checklist(text);
+        for (const { at, removes, inserted } of edits) {
+          const from = at % (text.length + 1);
+          const next = text.slice(0, from) + inserted + text.slice(from + removes);
+          count = NoteText.checklistAfter(text, count, next);
+          expect(count).toEqual(NoteText.checklist(next));
+          text = next;
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a task made at the start of a line', 'a\n] x', 'a\n[ ] x', [0, 1]],
+    ['a task unmade by joining its line to the one before', 'a\n[x] b', 'a[x] b', [0, 0]],
+    ['a task made by a line end typed before it', 'a [x] b', 'a\n[x] b', [1, 1]],
+    ['a task ticked', '[ ] a\n[ ] b', '[ ] a\n[x] b', [1, 2]],
+    ['a task made after a carriage return', 'a\r  [x b', 'a\r  [x] b', [1, 1]],
+  ] as const)('follows %s', (_name, previous, next, expected) => {
+    expect(NoteText.checklistAfter(previous, NoteText.checklist(previous), next)).toEqual(expected);
+  });
+});
+
 describe('WordCounter', () => {
   const edit = fc.record({ at: fc.nat(), removes: fc.nat({ max: 12 }), inserted: fc.string({ unit: fc.constantFrom(...markupTokens), maxLength: 12 }) });
 

@@ -156,6 +156,66 @@ function checklist(text: string): ChecklistCount {
   return [done, done + countMatches(_openTask, text)];
 }
 
+/** How many characters two texts are compared at a time when looking for where they differ. */
+const comparedBlockChars = 4096;
+
+/** How many characters `a` and `b` have in common at their starts. */
+function commonStart(a: string, b: string): number {
+  const most = Math.min(a.length, b.length);
+  let at = 0;
+  while (at + comparedBlockChars <= most && a.slice(at, at + comparedBlockChars) === b.slice(at, at + comparedBlockChars)) at += comparedBlockChars;
+  while (at < most && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
+}
+
+/** How many characters `a` and `b` have in common at their ends, counting no further than `most`. */
+function commonEnd(a: string, b: string, most: number): number {
+  let length = 0;
+  while (length + comparedBlockChars <= most && a.slice(a.length - length - comparedBlockChars, a.length - length) === b.slice(b.length - length - comparedBlockChars, b.length - length)) {
+    length += comparedBlockChars;
+  }
+  while (length < most && a.charCodeAt(a.length - length - 1) === b.charCodeAt(b.length - length - 1)) length++;
+  return length;
+}
+
+/** Where the line that holds `at` starts: after the line end before it, by the ends a multi-line "^" follows. */
+function lineStartBefore(text: string, at: number): number {
+  let start = at;
+  while (start > 0 && !isLineEnd(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/** How far from `at` the line that holds it ends (at its line end, or at the end of the text). */
+function toLineEnd(text: string, at: number): number {
+  lineEnd.lastIndex = at;
+  const found = lineEnd.exec(text);
+  return (found === null ? text.length : found.index) - at;
+}
+
+function isLineEnd(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/**
+ * `checklist(next)`, given `count`, the checklist of `previous`: only the
+ * lines where the two texts differ are counted, so an edit of a body of
+ * megabytes costs a comparison of the two and a count of the lines it
+ * touched. A task never crosses a line end, and every other line stands in
+ * both texts, with a line start before it in both.
+ */
+function checklistAfter(previous: string, count: ChecklistCount, next: string): ChecklistCount {
+  if (previous === next) return count;
+  const start = commonStart(previous, next);
+  const end = commonEnd(previous, next, Math.min(previous.length, next.length) - start);
+  const from = lineStartBefore(next, start);
+  const after = toLineEnd(next, next.length - end);
+  const [doneBefore, allBefore] = checklist(previous.slice(from, previous.length - end + after));
+  const [doneAfter, allAfter] = checklist(next.slice(from, next.length - end + after));
+  const done = count[0] - doneBefore + doneAfter;
+  const total = count[1] - allBefore + allAfter;
+  return done === 0 && total === 0 ? noTasks : [done, total];
+}
+
 /** Words are the maximal runs of non-white-space characters of the plain text. */
 function wordCount(text: string): number {
   return countMatches(word, plain(text));
@@ -216,5 +276,6 @@ export const NoteText = Object.freeze({
    */
   previewStart,
   checklist,
+  checklistAfter,
   wordCount,
 });

@@ -106,6 +106,16 @@ describe('noteChecklist', () => {
     expect(noteChecklist(note)).toEqual([0, 0]);
   });
 
+  it('counts a long content saved anew in a new note object from the lines that changed', () => {
+    const body = '[ ] an open task\n[x] a done task\nA plain line of the note.\n'.repeat(2_000);
+    const first = makeNote({ id: 'long', content: body });
+    expect(noteChecklist(first)).toEqual([2_000, 4_000]);
+    const ticked = makeNote({ id: 'long', content: `[x]${body.slice(3)}` });
+    expect(noteChecklist(ticked)).toEqual([2_001, 4_000]);
+    const untasked = makeNote({ id: 'long', content: `${body}[ ] one more\n`.replace('[x] a done task', 'a done task') });
+    expect(noteChecklist(untasked)).toEqual([1_999, 4_000]);
+  });
+
   it('keeps the counts of notes apart', () => {
     const [a, b] = [makeNote({ content: '[ ] a' }), makeNote({ content: '[x] b\n[x] c' })];
     expect([noteChecklist(a), noteChecklist(b), noteChecklist(a)]).toEqual([

@@ -75,39 +75,42 @@ export function cardPreviewLines(note: Note, placement: CardPlacement): PreviewL
   return previewLines(cardPreview(note, placement), lineLimits[placement].preview);
 }
 
+interface Counted {
+  readonly content: string;
+  readonly count: ChecklistCount;
+}
+
 /** The last count of each note, with the content it was counted in. */
-const checklists = new WeakMap<Note, { readonly content: string; readonly count: ChecklistCount }>();
+const checklists = new WeakMap<Note, Counted>();
 
 /**
  * `NoteText.checklist` of the note's content, counted once per content: a
  * card is drawn again on every rebuild of its list and every time it scrolls
- * back into view, and counting reads the whole text.
+ * back into view, and counting reads the whole text. A long content is
+ * counted from the note's previous one, where only the lines that changed
+ * are read: a note pinned, made a favourite, filed elsewhere or saved while
+ * it is edited is a new note object, and a keystroke in a body of megabytes
+ * must not cost a reading of it all.
  */
 export function noteChecklist(note: Note): ChecklistCount {
-  const known = checklists.get(note);
-  if (known !== undefined && known.content === note.content) return known.count;
   const { content } = note;
   const long = content.length >= longContentLength;
-  let count = long ? longContents.get(content) : undefined;
-  if (count === undefined) {
-    count = NoteText.checklist(content);
-    if (long) keepLong(content, count);
-  }
-  checklists.set(note, { content, count });
-  return count;
+  const known = checklists.get(note) ?? (long ? longContents.get(note.id) : undefined);
+  if (known?.content === content) return known.count;
+  const counted = { content, count: known === undefined ? NoteText.checklist(content) : NoteText.checklistAfter(known.content, known.count, content) };
+  checklists.set(note, counted);
+  if (long) keepLong(note.id, counted);
+  return counted.count;
 }
 
-/**
- * The counts of the latest long contents, by the content itself: a note
- * pinned, made a favourite or filed elsewhere is a new note object with the
- * same content, which is not counted again for that.
- */
-const longContents = new Map<string, ChecklistCount>();
+/** The counts of the latest long contents, by the note's id. */
+const longContents = new Map<string, Counted>();
 const longContentLength = 16_384;
 const longContentsKept = 8;
 
-function keepLong(content: string, count: ChecklistCount): void {
-  longContents.set(content, count);
+function keepLong(id: string, counted: Counted): void {
+  longContents.delete(id);
+  longContents.set(id, counted);
   if (longContents.size > longContentsKept) longContents.delete(longContents.keys().next().value!);
 }
 
