@@ -12,6 +12,28 @@ test('a note’s page is named after its screen, and Escape leaves it as Back do
   await expect(card(page, 'Groceries')).toBeVisible();
 });
 
+test('the shell behind an open page takes no focus, and takes it again once the page has gone', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: 'milk' }), note('Letters')]);
+  await card(page, 'Groceries').focus();
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: 'Note' });
+  await expect(editor).toBeVisible();
+  const shell = page.locator('[data-bottom-bar]');
+  await expect(shell).toHaveAttribute('inert');
+  // Tab walks the page's controls and, past the last, leaves the document, never landing behind the page.
+  const focusInShell = () => page.evaluate(() => document.querySelector('[data-bottom-bar]')!.contains(document.activeElement));
+  for (let step = 0; step < 25; step++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInShell()).toBe(false);
+  }
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect(editor).toBeHidden();
+  await expect(shell).not.toHaveAttribute('inert');
+  await expect(card(page, 'Groceries')).toBeFocused();
+  await card(page, 'Letters').click();
+  await expect(editor).toBeVisible();
+});
+
 test('Shift+F10 on a focused card opens its note actions', async ({ page }) => {
   await openWithLibrary(page, [note('Groceries')]);
   await card(page, 'Groceries').focus();

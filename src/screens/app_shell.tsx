@@ -1,5 +1,5 @@
 import { counted } from '../utils/formatters';
-import { Suspense, useCallback, useEffect, useId, useMemo, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
@@ -18,6 +18,7 @@ import { TrashScreen } from './trash_screen';
 import { preloadOverlayFrames } from '../widgets/overlays/frame_parts';
 import { preloadNoticeView } from '../widgets/overlays/notices';
 import { whenIdle } from '../utils/idle_work';
+import { afterNextPaint } from '../utils/frames';
 import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
 import styles from './app_shell.module.css';
 
@@ -58,6 +59,11 @@ export function AppShell() {
   const current = useObservable(navigation.shell, (shell) => shell.current);
   const visited = useObservable(navigation.shell, (shell) => shell.visited);
   const pageOpen = useObservable(navigation.pages, (pages) => pages.hasOpenPage);
+  // Making the shell inert, or taking that back, restyles all of it: done once the frame that opens or closes
+  // the page has been painted, so that the page's transition starts a frame sooner. The page lies over the shell
+  // meanwhile, and takes the keyboard's focus as it opens.
+  const [inert, setInert] = useState(pageOpen);
+  useEffect(() => (inert === pageOpen ? undefined : afterNextPaint(() => setInert(pageOpen))), [inert, pageOpen]);
 
   const select = useCallback(
     (tab: ShellTab) => {
@@ -83,7 +89,7 @@ export function AppShell() {
   return (
     <ShellScopeContext.Provider value={scope}>
       {/* Notices float above its bottom bar while it is on top. */}
-      <div className={styles.shell} inert={pageOpen} data-bottom-bar="">
+      <div className={styles.shell} inert={inert} data-bottom-bar="">
         <main className={styles.body}>
           {shellTabs.map((tab) => (
             <section
