@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { NoteText, WordCounter } from './note_text';
+import { NoteText, plainBlocks, WordCounter } from './note_text';
 
 const markupTokens = [
   '# ', '## ', '### ', '- ', '1. ', '12. ', '[ ] ', '[x] ', '[X] ', '[x]', '[', ']',
@@ -202,6 +202,10 @@ describe('NoteText.checklist', () => {
     ['\t[ ] a\n \t[x] b', [1, 2]],
     ['[ ] \n[ ] \n[x] ', [1, 3]],
     ['[x] a\n[X] b', [2, 2]],
+    ['a\r[x] b\u2028 [ ] c\u2029\t[X] d', [2, 3]],
+    ['[x] [ ] [x] ', [1, 1]],
+    ['[', [0, 0]],
+    ['[ ]', [0, 0]],
   ] as const)('checklist(%j) is %j', (text, expected) => {
     expect(NoteText.checklist(text)).toEqual(expected);
   });
@@ -213,6 +217,18 @@ describe('NoteText.checklist', () => {
         const ticked = lines.filter((line) => line.startsWith('✓ ')).length;
         const unticked = lines.filter((line) => line.startsWith('○ ')).length;
         expect(NoteText.checklist(text)).toEqual([ticked, ticked + unticked]);
+      }),
+    );
+  });
+
+  it('counts the lines, by every line end, that start with a box after spaces and tabs', () => {
+    const lineEnds = ['\n', '\r', '\r\n', '\u2028', '\u2029'];
+    const body = fc.string({ unit: fc.oneof(fc.constantFrom(...markupTokens, ...lineEnds), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), maxLength: 60 });
+    fc.assert(
+      fc.property(body, (text) => {
+        const lines = text.split(/[\n\r\u2028\u2029]/);
+        const count = (box: RegExp) => lines.filter((line) => box.test(line)).length;
+        expect(NoteText.checklist(text)).toEqual([count(/^[ \t]*\[[xX]\] /), count(/^[ \t]*\[[ xX]\] /)]);
       }),
     );
   });
@@ -286,6 +302,18 @@ describe('NoteText.checklistAfter', () => {
     ['a task made after a carriage return', 'a\r  [x b', 'a\r  [x] b', [1, 1]],
   ] as const)('follows %s', (_name, previous, next, expected) => {
     expect(NoteText.checklistAfter(previous, NoteText.checklist(previous), next)).toEqual(expected);
+  });
+});
+
+describe('plainBlocks', () => {
+  it('gives pieces that make the whole plain text, its blocks cut anywhere', () => {
+    fc.assert(
+      fc.property(fc.array(anyBody, { minLength: 1, maxLength: 8 }), fc.integer({ min: 1, max: 24 }), (parts, blockChars) => {
+        const text = parts.join('\n');
+        expect([...plainBlocks(text, blockChars)].join('')).toBe(NoteText.plain(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -12,9 +12,6 @@ export type ChecklistCount = readonly [done: number, total: number];
 
 const _linePrefix = new RegExp(NoteMarkup.linePrefix, 'gm');
 const _inlineMarkers = new RegExp(NoteMarkup.inlineMarker, 'g');
-const _openTask = new RegExp(`^${NoteMarkup.indentation}${NoteMarkup.task(NoteMarkup.openMark)}`, 'gm');
-const _doneTask = new RegExp(`^${NoteMarkup.indentation}${NoteMarkup.task(NoteMarkup.doneMark)}`, 'gm');
-
 const word = /\S+/g;
 const nonBlank = /\S/;
 /** "[x] " and "[ ] ": a line's first characters after its indentation must be read this far before its kind is known. */
@@ -150,10 +147,38 @@ function previewStart(text: string, maxLength: number): string {
   return result.length <= maxLength ? result : cutAt(result, maxLength);
 }
 
+/** The characters of a task's box ("[ ] ", "[x] ", "[X] ") and of the indentation before it. */
+const boxClose = 0x5d;
+const space = 0x20;
+const tab = 0x09;
+const doneMarks: readonly number[] = [0x78, 0x58];
+
+/**
+ * The tasks of the text: its lines that start, after their indentation
+ * (spaces and tabs), with a task's box. Read from each "[" on (a body of
+ * megabytes holds few of them against its characters, where a pattern
+ * anchored at each line's start would try them all): the box read in place,
+ * then back to the line's start over nothing but indentation.
+ */
 function checklist(text: string): ChecklistCount {
-  if (!text.includes('[')) return noTasks;
-  const done = countMatches(_doneTask, text);
-  return [done, done + countMatches(_openTask, text)];
+  let done = 0;
+  let total = 0;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) {
+    if (text.charCodeAt(at + 2) !== boxClose || text.charCodeAt(at + 3) !== space) continue;
+    const mark = text.charCodeAt(at + 1);
+    const isDone = doneMarks.includes(mark);
+    if ((mark !== space && !isDone) || !startsLine(text, at)) continue;
+    total++;
+    if (isDone) done++;
+  }
+  return total === 0 ? noTasks : [done, total];
+}
+
+/** Whether only indentation lies between the start of the line and `at`. */
+function startsLine(text: string, at: number): boolean {
+  let before = at - 1;
+  for (let code = text.charCodeAt(before); code === space || code === tab; code = text.charCodeAt(--before));
+  return before < 0 || isLineEnd(text.charCodeAt(before));
 }
 
 /** How many characters two texts are compared at a time when looking for where they differ. */
@@ -221,6 +246,30 @@ function wordCount(text: string): number {
   return countMatches(word, plain(text));
 }
 
+/**
+ * Where the block of whole lines that starts at `start` ends: after the
+ * first line feed at least `blockChars` characters on, or at the end of the
+ * text. Markers never cross a line feed, and a block starts a line, so that
+ * the readings of a body's blocks, put together, are the reading of the whole.
+ */
+function linesBlockEnd(text: string, start: number, blockChars: number): number {
+  const lineFeed = start + blockChars >= text.length ? -1 : text.indexOf('\n', start + blockChars);
+  return lineFeed < 0 ? text.length : lineFeed + 1;
+}
+
+/**
+ * `plain(text)` a block of whole lines at a time (about `blockChars`
+ * characters each): the pieces, put together, are the whole plain text. For
+ * a body of megabytes read a slice of time at a time.
+ */
+export function* plainBlocks(text: string, blockChars: number): Generator<string, void, undefined> {
+  for (let start = 0; start < text.length; ) {
+    const end = linesBlockEnd(text, start, blockChars);
+    yield plain(text.slice(start, end));
+    start = end;
+  }
+}
+
 /** A body shorter than two blocks is counted whole; a longer one a block of lines at a time. */
 const countedBlockChars = 32 * 1024;
 
@@ -247,8 +296,7 @@ export class WordCounter {
     const blocks = new Map<string, number>();
     let total = 0;
     for (let start = 0; start < text.length; ) {
-      const lineFeed = start + this._blockChars >= text.length ? -1 : text.indexOf('\n', start + this._blockChars);
-      const end = lineFeed < 0 ? text.length : lineFeed + 1;
+      const end = linesBlockEnd(text, start, this._blockChars);
       const block = text.slice(start, end);
       const words = blocks.get(block) ?? known.get(block) ?? wordCount(block);
       blocks.set(block, words);

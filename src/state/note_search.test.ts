@@ -8,6 +8,12 @@ import { makeNote } from '../../test/support/notes';
 
 const ids = (notes: readonly Note[]) => notes.map((note) => note.id);
 
+/** Time for one look, then none. */
+const oneLook = () => {
+  let looks = 0;
+  return () => ++looks <= 1;
+};
+
 describe('NoteSearch', () => {
   it('finds what a search of its own finds, whatever was searched before', () => {
     const notes = [
@@ -96,6 +102,23 @@ describe('NoteSearch', () => {
     expect(prepared.prepare(() => true)).toBe(true);
     expect(ids(prepared.search('work'))).toEqual(ids(fresh.search('work')));
     expect(prepared.search('work')).toHaveLength(50);
+  });
+
+  it('readies a long note a block of lines at a time, keeping its place between looks, and finds in it what its whole plain text holds', () => {
+    const kinds = ['- ', '# ', '[x] ', '  [ ] ', '12. ', ''];
+    const count = 8_000;
+    const content = Array.from({ length: count }, (_, index) => `${kinds[index % kinds.length]}**b${index}** __u${index}__ *i${index}*`).join('\n');
+    const long = makeNote({ id: 'long', title: 'Field notes', content });
+    const search = new NoteSearch(() => [makeNote({ id: 'short', content: '# b1 u1 i1' }), long]);
+    let calls = 0;
+    while (!search.prepare(oneLook()) && calls < 1_000) calls++;
+    // The long note's 260 KB take several looks at the time, the progress of each kept for the next.
+    expect(calls).toBeGreaterThan(2);
+    expect(calls).toBeLessThan(1_000);
+    const plain = NoteText.plain(content).toLowerCase();
+    for (const query of ['\nb1 u1 i1\n', 'i3999\nb4000', '\nb7998 u7998 i7998\nb7999', '**b7', '[x] b']) {
+      expect([query, ids(search.search(query)).includes('long')]).toEqual([query, plain.includes(query)]);
+    }
   });
 
   it('finds exactly the matching notes after the edits of the list move, replace, add and remove notes, the haystack being rebuilt around them', () => {

@@ -1,5 +1,5 @@
 import type { Note } from '../models/note';
-import { NoteText } from '../models/note_text';
+import { NoteText, plainBlocks } from '../models/note_text';
 import type { ListEdit, ListUpdate } from './sorted_notes';
 import type { Sequence } from '../utils/chunked_list';
 
@@ -25,12 +25,19 @@ function lowerCased(category: string): string {
   return lower;
 }
 
+/** A content this long is made plain a block of lines at a time, with a look at the time left after each. */
+const plainBlockChars = 64 * 1024;
+
+const always = () => true;
+
 /** The texts a search looks in, made when first needed; kept for as long as their note object lives. */
 class SearchEntry {
   /** The fields, until a haystack block holds them; then they are read from the block's text. */
   private _fields: string | undefined;
   private _block: HaystackBlock | undefined;
   private _at = 0;
+  /** A long content's plain text, lower-cased, as far as `ready` has come, and the blocks still to read. */
+  private _plain: { readonly parts: string[]; readonly blocks: Iterator<string, void> } | undefined;
   readonly category: string;
 
   constructor(readonly note: Note) {
@@ -39,16 +46,36 @@ class SearchEntry {
 
   /** The lower-cased title, the lower-cased plain text and the tags as written, each ended by `fieldEnd`. */
   get fields(): string {
-    if (this._fields !== undefined) return this._fields;
     const block = this._block;
     if (block !== undefined) return block.text.slice(block.starts[this._at], block.starts[this._at + 1]);
-    this._fields = searchFields(this.note).join('');
-    return this._fields;
+    this.ready(always);
+    return this._fields!;
   }
 
-  /** Makes the fields now, unless they are made already. */
-  ready(): void {
-    if (this._fields === undefined && this._block === undefined) this._fields = searchFields(this.note).join('');
+  /**
+   * Makes the fields, unless they are made already; true once they are
+   * made. A long content is read a block of lines at a time, with a look at
+   * `hasTime` after each, so that a note of megabytes does not hold the page
+   * for the whole of it.
+   */
+  ready(hasTime: () => boolean): boolean {
+    if (this._fields !== undefined || this._block !== undefined) return true;
+    const { content } = this.note;
+    if (content.length < plainBlockChars * 2) {
+      this._fields = searchFields(this.note).join('');
+      return true;
+    }
+    // A block at least at each call, so that every slice of time goes on from where the last one ended.
+    const plain = (this._plain ??= { parts: [], blocks: plainBlocks(content, plainBlockChars) });
+    for (;;) {
+      const block = plain.blocks.next();
+      if (block.done) break;
+      plain.parts.push(block.value.toLowerCase());
+      if (!hasTime()) return false;
+    }
+    this._fields = searchFields(this.note, plain.parts.join('')).join('');
+    this._plain = undefined;
+    return true;
   }
 
   /** The fields are the `at`th of the block's, and are no longer kept apart. */
@@ -394,7 +421,7 @@ export class NoteSearch {
       // The texts are made here, a batch between two looks at the time, so that joining them into the haystack is quick.
       while (prepared.length < end) {
         const entry = this._entry(notes.at(prepared.length)!);
-        entry.ready();
+        if (!entry.ready(hasTime)) return false;
         prepared.push(entry);
       }
       if (prepared.length === notes.length) this._index = prepared;
@@ -403,8 +430,19 @@ export class NoteSearch {
       if (!hasTime()) return false;
       this._categoryCounts();
     }
-    while (hasTime()) if (!this._buildHaystackBlock()) return true;
+    while (hasTime()) {
+      // The texts of the notes changed since the haystack was built are made here too, a part at a time.
+      if (!this._readied(this._haystackEnd, haystackBlockNotes, hasTime)) return false;
+      if (!this._buildHaystackBlock()) return true;
+    }
     return false;
+  }
+
+  /** Readies the search texts of `count` entries from `from` on while `hasTime` allows; true once all are ready. */
+  private _readied(from: number, count: number, hasTime: () => boolean): boolean {
+    const entries = this._entries();
+    for (let index = from; index < Math.min(entries.length, from + count); index++) if (!entries[index]!.ready(hasTime)) return false;
+    return true;
   }
 
   /** The search texts of the live notes, in their order; after a new build of the list, looked up again by note. */
@@ -499,10 +537,12 @@ function letterBit(text: string): number {
   return text.length === 1 && letter >= 0 && letter < 26 ? 1 << letter : 0;
 }
 
-/** The bits of the letters a to z that the text holds. */
+const allLetters = (1 << 26) - 1;
+
+/** The bits of the letters a to z that the text holds; read only until all are found. */
 function lettersIn(text: string): number {
   let bits = 0;
-  for (let index = 0; index < text.length; index++) {
+  for (let index = 0; index < text.length && bits !== allLetters; index++) {
     const letter = text.charCodeAt(index) - letterA;
     if (letter >= 0 && letter < 26) bits |= 1 << letter;
   }
@@ -516,9 +556,9 @@ function followsAt(run: readonly SearchEntry[], entries: readonly SearchEntry[],
   return true;
 }
 
-/** The fields a search looks in, each ended by `fieldEnd`. */
-function searchFields(note: Note): string[] {
-  return [note.title.toLowerCase(), NoteText.plain(note.content).toLowerCase(), ...note.tags].map((field) => field + fieldEnd);
+/** The fields a search looks in, each ended by `fieldEnd`; `plain`: the content's plain text, lower-cased, where it is made already. */
+function searchFields(note: Note, plain = NoteText.plain(note.content).toLowerCase()): string[] {
+  return [note.title.toLowerCase(), plain, ...note.tags].map((field) => field + fieldEnd);
 }
 
 function textMatcher(q: string): (entry: SearchEntry) => boolean {
