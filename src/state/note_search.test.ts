@@ -108,16 +108,20 @@ describe('NoteSearch', () => {
     const kinds = ['- ', '# ', '[x] ', '  [ ] ', '12. ', ''];
     const count = 8_000;
     const content = Array.from({ length: count }, (_, index) => `${kinds[index % kinds.length]}**b${index}** __u${index}__ *i${index}*`).join('\n');
-    const long = makeNote({ id: 'long', title: 'Field notes', content });
-    const search = new NoteSearch(() => [makeNote({ id: 'short', content: '# b1 u1 i1' }), long]);
+    // The last block alone holds a "z", which a search of that letter finds by the letters each note holds.
+    const long = makeNote({ id: 'long', title: 'Field notes', content: `${content}\n- zebra` });
+    // Among short notes, on both sides in the live notes' order, with which its haystack block is not joined.
+    const short = (index: number) => makeNote({ id: `short${index}`, content: index % 2 === 0 ? `# b${index} u${index} i${index}` : `- b${index}7 u` });
+    const notes = [...Array.from({ length: 300 }, (_, index) => short(index)).slice(0, 150), long, ...Array.from({ length: 150 }, (_, index) => short(index + 150))];
+    const search = new NoteSearch(() => notes);
     let calls = 0;
     while (!search.prepare(oneLook()) && calls < 1_000) calls++;
     // The long note's 260 KB take several looks at the time, the progress of each kept for the next.
     expect(calls).toBeGreaterThan(2);
     expect(calls).toBeLessThan(1_000);
-    const plain = NoteText.plain(content).toLowerCase();
-    for (const query of ['\nb1 u1 i1\n', 'i3999\nb4000', '\nb7998 u7998 i7998\nb7999', '**b7', '[x] b']) {
-      expect([query, ids(search.search(query)).includes('long')]).toEqual([query, plain.includes(query)]);
+    const holding = (query: string) => ids(notes.filter((note) => NoteText.plain(note.content).toLowerCase().includes(query)));
+    for (const query of ['\nb1 u1 i1\n', 'b1 u1 i1', 'i3999\nb4000', '\nb7998 u7998 i7998\nb7999', '**b7', '[x] b', 'b17 u', 'j', 'z']) {
+      expect([query, ids(search.search(query))]).toEqual([query, holding(query)]);
     }
   });
 

@@ -36,8 +36,10 @@ class SearchEntry {
   private _fields: string | undefined;
   private _block: HaystackBlock | undefined;
   private _at = 0;
-  /** A long content's plain text, lower-cased, as far as `ready` has come, and the blocks still to read. */
-  private _plain: { readonly parts: string[]; readonly blocks: Iterator<string, void> } | undefined;
+  /** The letters a to z the fields hold (`letterBit`), once they are made. */
+  private _letters = 0;
+  /** A long content's plain text, lower-cased, as far as `ready` has come, the letters it holds, and the blocks still to read. */
+  private _plain: { readonly parts: string[]; letters: number; readonly blocks: Iterator<string, void> } | undefined;
   readonly category: string;
 
   constructor(readonly note: Note) {
@@ -52,6 +54,17 @@ class SearchEntry {
     return this._fields!;
   }
 
+  /** Its content is made plain a block of lines at a time. */
+  get long(): boolean {
+    return this.note.content.length >= plainBlockChars * 2;
+  }
+
+  /** The letters a to z the fields hold. */
+  get letters(): number {
+    if (this._block === undefined) this.ready(always);
+    return this._letters;
+  }
+
   /**
    * Makes the fields, unless they are made already; true once they are
    * made. A long content is read a block of lines at a time, with a look at
@@ -60,20 +73,23 @@ class SearchEntry {
    */
   ready(hasTime: () => boolean): boolean {
     if (this._fields !== undefined || this._block !== undefined) return true;
-    const { content } = this.note;
-    if (content.length < plainBlockChars * 2) {
+    if (!this.long) {
       this._fields = searchFields(this.note).join('');
+      this._letters = lettersIn(this._fields);
       return true;
     }
     // A block at least at each call, so that every slice of time goes on from where the last one ended.
-    const plain = (this._plain ??= { parts: [], blocks: plainBlocks(content, plainBlockChars) });
+    const plain = (this._plain ??= { parts: [], letters: 0, blocks: plainBlocks(this.note.content, plainBlockChars) });
     for (;;) {
       const block = plain.blocks.next();
       if (block.done) break;
-      plain.parts.push(block.value.toLowerCase());
+      const part = block.value.toLowerCase();
+      plain.parts.push(part);
+      plain.letters |= lettersIn(part);
       if (!hasTime()) return false;
     }
     this._fields = searchFields(this.note, plain.parts.join('')).join('');
+    this._letters = plain.letters | lettersIn(searchFields(this.note, '').join(''));
     this._plain = undefined;
     return true;
   }
@@ -359,9 +375,11 @@ export class NoteSearch {
       this._haystackEnd += earlier.entries.length;
       return true;
     }
-    // A new block ends where a large earlier block can be taken again; small ones are joined in.
+    // A new block ends where a large earlier block can be taken again; small ones are joined in. A long note's
+    // fields are a block of their own, so that its text is not copied into one with others.
     let end = first + 1;
-    for (; end < entries.length && end - first < haystackBlockNotes; end++) {
+    for (; !entries[first]!.long && end < entries.length && end - first < haystackBlockNotes; end++) {
+      if (entries[end]!.long) break;
       const next = this._earlierBlocks.get(entries[end]!);
       if (next !== undefined && next.entries.length >= reusedBlockNotes && followsAt(next.entries, entries, end)) break;
     }
@@ -376,7 +394,7 @@ export class NoteSearch {
       const { fields } = entry;
       starts.push(length);
       length += fields.length;
-      letters[index] = lettersIn(fields);
+      letters[index] = entry.letters;
       tagStarts[index] = tagsLength;
       for (const tag of entry.note.tags) {
         tags.push(tag + fieldEnd);
@@ -385,7 +403,8 @@ export class NoteSearch {
     });
     starts.push(length);
     tagStarts[run.length] = tagsLength;
-    const block = { entries: run, text: run.map((entry) => entry.fields).join(''), starts, letters, tags: tags.join(''), tagStarts };
+    const text = run.length === 1 ? run[0]!.fields : run.map((entry) => entry.fields).join('');
+    const block = { entries: run, text, starts, letters, tags: tags.join(''), tagStarts };
     run.forEach((entry, at) => entry.heldBy(block, at));
     this._haystack.push(block);
     this._haystackEnd = end;
