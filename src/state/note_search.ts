@@ -377,8 +377,9 @@ export class NoteSearch {
     }
     // A new block ends where a large earlier block can be taken again; small ones are joined in. A long note's
     // fields are a block of their own, so that its text is not copied into one with others.
+    const alone = entries[first]!.long;
     let end = first + 1;
-    for (; !entries[first]!.long && end < entries.length && end - first < haystackBlockNotes; end++) {
+    for (; !alone && end < entries.length && end - first < haystackBlockNotes; end++) {
       if (entries[end]!.long) break;
       const next = this._earlierBlocks.get(entries[end]!);
       if (next !== undefined && next.entries.length >= reusedBlockNotes && followsAt(next.entries, entries, end)) break;
