@@ -34,6 +34,29 @@ test('the shell behind an open page takes no focus, and takes it again once the 
   await expect(editor).toBeVisible();
 });
 
+test('a closing page gives up the keyboard at once: what is typed after Back reaches neither it nor the note', async ({ page }) => {
+  await openWithLibrary(page, [note('Groceries', { content: 'milk' })]);
+  await card(page, 'Groceries').click();
+  const editor = page.getByRole('dialog', { name: 'Note' });
+  const body = editor.getByRole('textbox', { name: 'Note' });
+  await body.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and eggs');
+  // Back, and the focus looked at in the same turn, before any frame is drawn.
+  const focusStayed = await page.evaluate(async () => {
+    const dialog = document.querySelector('[role="dialog"][aria-modal="true"]')!;
+    dialog.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    await Promise.resolve();
+    return dialog.contains(document.activeElement);
+  });
+  expect(focusStayed).toBe(false);
+  await page.keyboard.type('zzz');
+  await expect(editor).toBeHidden();
+  await expect(page.getByTestId('home-screen').getByText('milk and eggs', { exact: true })).toBeVisible();
+  await card(page, 'Groceries').click();
+  await expect(body).toHaveText('milk and eggs');
+});
+
 test('Shift+F10 on a focused card opens its note actions', async ({ page }) => {
   await openWithLibrary(page, [note('Groceries')]);
   await card(page, 'Groceries').focus();

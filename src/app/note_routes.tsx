@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { softRoute, type Route } from '../navigation/navigation';
 import { PageContext, useNavigation, type PageScope } from '../navigation/navigation_context';
@@ -10,6 +10,7 @@ import { LoadFailedScreen } from '../screens/load_failed_screen';
 import { showCreateSheet } from '../screens/create_sheet';
 import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
 import { useOverlays } from '../widgets/overlays/overlay_root';
+import { useLateInert } from '../widgets/use_late_inert';
 import styles from './soft_route.module.css';
 
 // The editors load when first needed, so the first frame carries none of their code.
@@ -125,6 +126,14 @@ function SoftRouteFrame({
     event.preventDefault();
     scope.close();
   };
+  // A closing page takes no taps (its closing shield) and gives up the keyboard's focus at once; it turns inert,
+  // and lets taps through, after the shell has taken them back, so that neither restyle holds up the first
+  // closing frame.
+  const inert = useLateInert(closing || covered, closing ? 2 : 1);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (closing && focused instanceof HTMLElement && frame.current?.contains(focused)) focused.blur();
+  }, [closing]);
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -136,12 +145,12 @@ function SoftRouteFrame({
     <PageContext.Provider value={scope}>
       <div
         ref={frame}
-        className={clsx(styles.page, closing && styles.closing)}
+        className={clsx(styles.page, closing && styles.closing, closing && inert && styles.passThrough)}
         role="dialog"
         aria-modal="true"
         aria-label={name}
         tabIndex={-1}
-        inert={closing || covered}
+        inert={inert}
         onKeyDown={onKeyDown}
       >
         <LoadBoundary fallback={<LoadFailedScreen onBack={() => scope.close()} />}>

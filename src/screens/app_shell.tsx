@@ -1,5 +1,5 @@
 import { counted } from '../utils/formatters';
-import { Suspense, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useId, useMemo, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { textRoles } from '../theme/app_theme';
 import { Pressable } from '../widgets/common';
@@ -18,8 +18,8 @@ import { TrashScreen } from './trash_screen';
 import { preloadOverlayFrames } from '../widgets/overlays/frame_parts';
 import { preloadNoticeView } from '../widgets/overlays/notices';
 import { whenIdle } from '../utils/idle_work';
-import { afterNextPaint } from '../utils/frames';
 import { LoadBoundary, lazyPart } from '../widgets/load_boundary';
+import { useLateInert } from '../widgets/use_late_inert';
 import styles from './app_shell.module.css';
 
 const tabItems: Record<ShellTab, { readonly label: string; readonly icon?: IconRef; readonly selectedIcon?: IconRef }> = {
@@ -57,13 +57,10 @@ function _page(tab: ShellTab, select: (tab: ShellTab) => void): ReactNode {
 export function AppShell() {
   const navigation = useNavigation();
   const current = useObservable(navigation.shell, (shell) => shell.current);
-  const visited = useObservable(navigation.shell, (shell) => shell.visited);
   const pageOpen = useObservable(navigation.pages, (pages) => pages.hasOpenPage);
-  // Making the shell inert, or taking that back, restyles all of it: done once the frame that opens or closes
-  // the page has been painted, so that the page's transition starts a frame sooner. The page lies over the shell
-  // meanwhile, and takes the keyboard's focus as it opens.
-  const [inert, setInert] = useState(pageOpen);
-  useEffect(() => (inert === pageOpen ? undefined : afterNextPaint(() => setInert(pageOpen))), [inert, pageOpen]);
+  // Inert once the frame that opens or closes the page has been painted, so that the page's transition starts
+  // a frame sooner. The page lies over the shell meanwhile, and takes the keyboard's focus as it opens.
+  const inert = useLateInert(pageOpen);
 
   const select = useCallback(
     (tab: ShellTab) => {
@@ -90,26 +87,35 @@ export function AppShell() {
     <ShellScopeContext.Provider value={scope}>
       {/* Notices float above its bottom bar while it is on top. */}
       <div className={styles.shell} inert={inert} data-bottom-bar="">
-        <main className={styles.body}>
-          {shellTabs.map((tab) => (
-            <section
-              key={tab}
-              className={clsx(styles.slot, tab !== current && styles.offstage)}
-              aria-label={tabItems[tab].label}
-              inert={tab !== current}
-              data-tab={tab}
-            >
-              {visited.has(tab) ? _page(tab, select) : null}
-            </section>
-          ))}
-        </main>
+        <ShellBody current={current} select={select} />
         <BottomBar current={current} onSelect={select} />
       </div>
     </ShellScopeContext.Provider>
   );
 }
 
-function BottomBar({ current, onSelect }: { readonly current: ShellTab; readonly onSelect: (tab: ShellTab) => void }) {
+// The tabs' screens and the bottom bar do not draw again when only a page opens or closes above them.
+const ShellBody = memo(function ShellBody({ current, select }: { readonly current: ShellTab; readonly select: (tab: ShellTab) => void }) {
+  const navigation = useNavigation();
+  const visited = useObservable(navigation.shell, (shell) => shell.visited);
+  return (
+    <main className={styles.body}>
+      {shellTabs.map((tab) => (
+        <section
+          key={tab}
+          className={clsx(styles.slot, tab !== current && styles.offstage)}
+          aria-label={tabItems[tab].label}
+          inert={tab !== current}
+          data-tab={tab}
+        >
+          {visited.has(tab) ? _page(tab, select) : null}
+        </section>
+      ))}
+    </main>
+  );
+});
+
+const BottomBar = memo(function BottomBar({ current, onSelect }: { readonly current: ShellTab; readonly onSelect: (tab: ShellTab) => void }) {
   const [notesTab, favoritesTab, trashTab, profileTab] = shellTabs as [ShellTab, ShellTab, ShellTab, ShellTab];
   const item = (tab: ShellTab) => <TabItem key={tab} tab={tab} selected={tab === current} onSelect={onSelect} />;
   return (
@@ -121,7 +127,7 @@ function BottomBar({ current, onSelect }: { readonly current: ShellTab; readonly
       {item(profileTab)}
     </nav>
   );
-}
+});
 
 function TabItem({ tab, selected, onSelect }: { readonly tab: ShellTab; readonly selected: boolean; readonly onSelect: (tab: ShellTab) => void }) {
   const { label, icon, selectedIcon } = tabItems[tab];
