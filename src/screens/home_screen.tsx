@@ -1,5 +1,6 @@
 import {
   memo,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -89,8 +90,14 @@ export function HomeScreen() {
     });
   }, [controller, loaded, gridView]);
 
+  // Once the library is loaded, a change reaches its lists in a render of their own, which React may spread over
+  // tasks after the one that made the change (a page closing, a sheet going away), so that the frame showing that
+  // comes first. While the library comes in, each slice reaches them at once.
+  const lists = useMemo(() => ({ pinned, favorites, unpinned, category }), [pinned, favorites, unpinned, category]);
+  const laterLists = useDeferredValue(lists);
+  const shown = loaded ? laterLists : lists;
   const [followed] = useState(() => new FollowedSections());
-  const sections = useMemo(() => followed.sections({ pinned, favorites, unpinned }, category), [followed, pinned, favorites, unpinned, category]);
+  const sections = useMemo(() => followed.sections(shown, shown.category), [followed, shown]);
   const searching = isSearching(query);
 
   const library = useMemo(
@@ -103,13 +110,13 @@ export function HomeScreen() {
             <span className="progress-spinner" role="progressbar" aria-label="Loading notes" />
           </div>
         ) : sections.count === 0 ? (
-          <EmptyState category={category} />
+          <EmptyState category={shown.category} />
         ) : (
           <Library sections={sections} />
         )}
       </>
     ),
-    [category, controller, firstNotesIn, loaded, total, sections],
+    [category, controller, firstNotesIn, loaded, total, sections, shown.category],
   );
 
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
