@@ -335,3 +335,33 @@ describe('a write in the window’s turn, taken by the worker', () => {
     }
   });
 });
+
+describe('a note of megabytes sent to the worker', () => {
+  it('goes in a task after the one that changed it, and what is asked meanwhile follows it in order', async () => {
+    const sends: (() => void)[] = [];
+    const repository = new NoteRepository(files, log);
+    const file = new WorkerLibraryFile(repository, { createWorker: () => worker as unknown as Worker, later: (send) => sends.push(send) });
+    await file.read(() => {});
+    worker.sent.length = 0;
+    const long = makeNote({ id: 'long', title: 'long', content: 'line of a long note\n'.repeat(20_000) });
+    file.update([[long.id, long]]);
+    const first = file.write();
+    file.update([['short', makeNote({ id: 'short', title: 'short' })]]);
+    const second = file.write();
+    expect([worker.sent, sends.length]).toEqual([[], 1]);
+
+    sends.shift()!();
+    expect(worker.sent).toEqual(['write', 'write']);
+    await Promise.all([first, second]);
+    const stored = await new NoteRepository(files, new MemoryLog()).load();
+    expect(stored.map((note) => [note.title, note.content.length]).sort()).toEqual([
+      ['long', long.content.length],
+      ['short', expect.any(Number)],
+    ]);
+
+    // A short change goes at once.
+    file.update([['short', makeNote({ id: 'short', title: 'shorter' })]]);
+    void file.write();
+    expect([worker.sent.length, sends.length]).toEqual([3, 0]);
+  });
+});

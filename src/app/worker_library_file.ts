@@ -51,6 +51,9 @@ export class WorkerLibraryFile implements LibraryFile {
   private _early: { readonly id: number; readonly replies: LibraryWorkerReply[] } | undefined;
   /** The notes changed and not sent yet: they go with the next request. */
   private _unsent: NoteObjectChange[] = [];
+  /** Requests waiting for a long change sent before them to go, in a task of its own: they follow it in order. */
+  private _held: LibraryWorkerRequest[] | undefined;
+  private readonly _later: (send: () => void) => void;
 
   /**
    * `readAtOnce` asks the worker to read the notes file now, so that it reads
@@ -62,8 +65,15 @@ export class WorkerLibraryFile implements LibraryFile {
     {
       createWorker = () => startLibraryWorker(readAtOnce),
       readAtOnce = false,
-    }: { readonly createWorker?: () => Worker; readonly readAtOnce?: boolean } = {},
+      later = inTaskOfItsOwn,
+    }: {
+      readonly createWorker?: () => Worker;
+      readonly readAtOnce?: boolean;
+      /** Runs what sends a long change, in a task after the one that made it. */
+      readonly later?: (send: () => void) => void;
+    } = {},
   ) {
+    this._later = later;
     try {
       const worker = createWorker();
       worker.addEventListener('message', (event: MessageEvent<LibraryWorkerReply>) => this._answer(event.data));
@@ -188,7 +198,22 @@ export class WorkerLibraryFile implements LibraryFile {
   private _post(request: LibraryWorkerRequest): void {
     const changes = this._unsent;
     if (changes.length > 0) this._unsent = [];
-    this._worker?.postMessage(changes.length === 0 ? request : { ...request, changes });
+    const message = changes.length === 0 ? request : { ...request, changes };
+    if (this._held !== undefined) {
+      this._held.push(message);
+      return;
+    }
+    if (textLength(changes) < longChangeLength) {
+      this._worker?.postMessage(message);
+      return;
+    }
+    // Copying a note of megabytes to the worker takes milliseconds: not in the task that changed it (the tap that
+    // leaves its editor), which then draws its frame sooner.
+    const held = (this._held = [message]);
+    this._later(() => {
+      if (this._held === held) this._held = undefined;
+      for (const next of held) this._worker?.postMessage(next);
+    });
   }
 
   private _answer(reply: LibraryWorkerReply): void {
@@ -213,6 +238,7 @@ export class WorkerLibraryFile implements LibraryFile {
     this._worker = undefined;
     // The saver sends every text again after a lost worker.
     this._unsent = [];
+    this._held = undefined;
     const local = (this._local = new LocalLibraryFile(this._repository));
     const lost = new LibraryFileLost(`The notes file's worker stopped: ${reason}`);
     const waiting = [...this._waiting.values()];
@@ -225,6 +251,32 @@ export class WorkerLibraryFile implements LibraryFile {
       else request.reject(lost);
     }
   }
+}
+
+/** Changes holding this many characters of text are sent in a task of their own. */
+const longChangeLength = 256 * 1024;
+
+function textLength(changes: readonly NoteObjectChange[]): number {
+  let length = 0;
+  for (const [, note] of changes) length += note === undefined ? 0 : note.title.length + note.content.length;
+  return length;
+}
+
+/**
+ * Runs `send` in a task of its own while the page is shown; at once where it
+ * is hidden, as a hidden page's tasks may wait or never come.
+ */
+function inTaskOfItsOwn(send: () => void): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof MessageChannel !== 'function') {
+    send();
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    send();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 /**
