@@ -237,6 +237,13 @@ interface Leaving {
   readonly longestAfter: number;
 }
 
+/**
+ * How long a finger stays on the glass in a tap: its press and its release are
+ * then tasks of their own, as on a phone, where a click without a delay sends
+ * both at once and the press's work would count as the tap's.
+ */
+const tapMs = 50;
+
 /** Opens the note, types one letter and taps Back at once, before the autosave: leaving saves it and the cards rebuild. */
 async function leaveEditor(browser: Browser, page: Page, title: string): Promise<Leaving> {
   await page.getByRole('button', { name: title, exact: true }).first().click();
@@ -245,7 +252,7 @@ async function leaveEditor(browser: Browser, page: Page, title: string): Promise
   await page.waitForTimeout(1500);
   await page.keyboard.press('x');
   const { result, trace } = await traced(browser, page, async () => {
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click({ delay: tapMs });
     await page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-modal="true"]'));
     await page.waitForTimeout(500);
     const times = await page.evaluate(() => (window as unknown as ProbeWindow).backTimes);
