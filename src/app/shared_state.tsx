@@ -1,5 +1,5 @@
 /** The React face of the app's shared controllers: their contexts and the hooks that read them. */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from './use_observable';
 import type { NotesController } from '../state/notes_controller';
 import type { SettingsController } from '../state/settings_controller';
@@ -42,6 +42,21 @@ export function useNotesController(): NotesController {
 export function useNotes<T>(select: (notes: NotesController) => T): T {
   return useObservable(useNotesController(), select);
 }
+
+/**
+ * A screen's lists of notes, drawn after what changed them: once the library
+ * is loaded, a change reaches them in a render of their own, which React may
+ * spread over tasks after the one that made the change (a page closing, a
+ * sheet going away), so that the frame showing that comes first. While the
+ * library comes in, each slice reaches them at once.
+ */
+export function useListsLater<T>(lists: T): T {
+  const loaded = useNotes((notes) => notes.loaded);
+  const later = useDeferredValue<T | typeof loading>(loaded ? lists : loading);
+  return later === loading ? lists : (later as T);
+}
+
+const loading: unique symbol = Symbol('loading');
 
 /**
  * Hands out the shared playback controller, creating it the first time a view

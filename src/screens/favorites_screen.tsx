@@ -1,5 +1,5 @@
 import { textRoles } from '../theme/app_theme';
-import { useNotes } from '../app/shared_state';
+import { useListsLater, useNotes } from '../app/shared_state';
 import { asArray } from '../utils/chunked_list';
 import { FadeSlideIn } from '../widgets/common';
 import { Icon, type IconRef } from '../widgets/icon';
@@ -8,7 +8,7 @@ import styles from './library_tab.module.css';
 
 /** Every live favourite, newest first, pinned or not. */
 export function FavoritesScreen() {
-  const favorites = asArray(useNotes((n) => n.favorites));
+  const favorites = asArray(useListsLater(useNotes((n) => n.favorites)));
   return (
     <div className={styles.screen}>
       <div className={styles.heading}>

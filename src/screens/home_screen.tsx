@@ -1,6 +1,5 @@
 import {
   memo,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -16,7 +15,7 @@ import { Categories } from '../models/categories';
 import type { Note } from '../models/note';
 import { useNoteNavigator } from '../navigation/note_navigator';
 import { ShellTab } from '../navigation/shell_model';
-import { useNotes, useNotesController, useSettings } from '../app/shared_state';
+import { useListsLater, useNotes, useNotesController, useSettings } from '../app/shared_state';
 import { textRoles } from '../theme/app_theme';
 import { argbToCss, colorVar } from '../theme/palette';
 import { FadeSlideIn, LiveStatus, Pressable, QuireMark, SectionHeader, TipPressable } from '../widgets/common';
@@ -90,12 +89,7 @@ export function HomeScreen() {
     });
   }, [controller, loaded, gridView]);
 
-  // Once the library is loaded, a change reaches its lists in a render of their own, which React may spread over
-  // tasks after the one that made the change (a page closing, a sheet going away), so that the frame showing that
-  // comes first. While the library comes in, each slice reaches them at once.
-  const lists = useMemo(() => ({ pinned, favorites, unpinned, category }), [pinned, favorites, unpinned, category]);
-  const laterLists = useDeferredValue(lists);
-  const shown = loaded ? laterLists : lists;
+  const shown = useListsLater(useMemo(() => ({ pinned, favorites, unpinned, category }), [pinned, favorites, unpinned, category]));
   const [followed] = useState(() => new FollowedSections());
   const sections = useMemo(() => followed.sections(shown, shown.category), [followed, shown]);
   const searching = isSearching(query);
